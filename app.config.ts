@@ -1,0 +1,48 @@
+// Expo app configuration. Deployment settings come from the environment (or an untracked
+// .env file, which the Expo CLI loads) and are checked here, so a bad or missing setting
+// stops the build with a message that names it.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+// The config loader compiles this file only; the modules it shares with the app are TypeScript too.
+require('tsx/cjs/api').register();
+const { resolveSettings } = require('./src/shared/settings_schema') as typeof import('./src/shared/settings_schema');
+
+const PINNED_ASSET = path.join(__dirname, 'assets', 'certificates', 'tamberlyKVX.pem');
+
+function preparePinnedAsset(certPath: string, development: boolean): void {
+  let source = path.resolve(__dirname, certPath);
+  if (!fs.existsSync(source)) {
+    if (!development) throw new Error(`setting TAMBERLY_PINNED_CERT names a file that does not exist`);
+    // Development: pin the local backend's own CA.
+    const { ensureDevCertificates } = require('./devserver/certs') as typeof import('./devserver/certs');
+    source = ensureDevCertificates(path.dirname(source)).caPath;
+  }
+  const pem = fs.readFileSync(source, 'utf8');
+  if (!/-----BEGIN CERTIFICATE-----/.test(pem)) {
+    throw new Error('setting TAMBERLY_PINNED_CERT must name a PEM certificate file');
+  }
+  fs.mkdirSync(path.dirname(PINNED_ASSET), { recursive: true });
+  if (!fs.existsSync(PINNED_ASSET) || fs.readFileSync(PINNED_ASSET, 'utf8') !== pem) {
+    fs.writeFileSync(PINNED_ASSET, pem);
+  }
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const s = resolveSettings(process.env);
+  preparePinnedAsset(s.pinnedCertPath, s.profile === 'development');
+  const { pinnedCertPath: _unused, ...shipped } = s;
+  return {
+    ...config,
+    name: s.appName,
+    slug: 'tamberly',
+    version: '3.49.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    android: { package: s.androidPackage },
+    ios: { bundleIdentifier: s.iosBundleId, supportsTablet: false },
+    web: { name: s.appName, shortName: s.appName, bundler: 'metro', output: 'single' },
+    plugins: [],
+    extra: { tamberly: shipped },
+  };
+};

@@ -1,0 +1,26 @@
+// The one registry of platform ports. The entry point installs the host's set once
+// at start; tests install theirs. Services reach device code only through here.
+import type { AssetsPort } from './assets/types';
+import type { HttpPort } from './http/types';
+
+export interface Ports {
+  http: HttpPort;
+  assets: AssetsPort;
+}
+
+const installed: Partial<Ports> = {};
+
+export function installPorts(ports: Partial<Ports>): void {
+  Object.assign(installed, ports);
+}
+
+/** Forgets every installed port (tests start from a fresh process state). */
+export function resetPorts(): void {
+  for (const key of Object.keys(installed) as (keyof Ports)[]) delete installed[key];
+}
+
+export function port<K extends keyof Ports>(name: K): Ports[K] {
+  const p = installed[name];
+  if (p === undefined) throw new Error(`platform port "${name}" is not installed`);
+  return p as Ports[K];
+}

@@ -1,0 +1,1 @@
+export { readHostSettings } from './settings_host.native';
