@@ -1,11 +1,19 @@
 // The one registry of platform ports. The entry point installs the host's set once
 // at start; tests install theirs. Services reach device code only through here.
 import type { AssetsPort } from './assets/types';
+import type { ConnectivityPort } from './connectivity/types';
+import type { ExitAppPort } from './exitApp/types';
 import type { HttpPort } from './http/types';
+import type { IntegrityPort } from './integrity/types';
+import type { PreferencesPort } from './preferences/types';
 
 export interface Ports {
   http: HttpPort;
   assets: AssetsPort;
+  preferences: PreferencesPort;
+  connectivity: ConnectivityPort;
+  integrity: IntegrityPort;
+  exitApp: ExitAppPort;
 }
 
 const installed: Partial<Ports> = {};

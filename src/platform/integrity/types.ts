@@ -1,0 +1,5 @@
+export interface IntegrityPort {
+  isJailBroken(): Promise<boolean>;
+  isEmulator(): Promise<boolean>;
+  isDebuggerAttached(): Promise<boolean>;
+}

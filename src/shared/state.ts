@@ -1,0 +1,45 @@
+// Screen state classes: plain objects holding a screen's data and handlers, with
+// initState/dispose and a setState that re-renders the component that owns them.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+export abstract class State<P = unknown> {
+  private listeners = new Set<() => void>();
+  private version = 0;
+  mounted = false;
+  /** The owning component's current props. */
+  widget!: P;
+
+  initState(): void {}
+  dispose(): void {}
+
+  setState(mutator?: () => void): void {
+    mutator?.();
+    this.version += 1;
+    for (const l of this.listeners) l();
+  }
+
+  /** @internal */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** @internal */
+  getVersion = (): number => this.version;
+}
+
+/** Owns one state instance for the life of the component and re-renders on setState. */
+export function useStateClass<P, S extends State<P>>(create: () => S, props: P): S {
+  const [state] = useState(create);
+  state.widget = props;
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useEffect(() => {
+    state.mounted = true;
+    state.initState();
+    return () => {
+      state.mounted = false;
+      state.dispose();
+    };
+  }, [state]);
+  return state;
+}
