@@ -1,0 +1,45 @@
+// Builds the certificate-pinned backend client: it trusts only the bundled certificate asset.
+import { port } from '../../platform';
+import type { HttpClient } from '../../platform/http/types';
+import { SecurityContext } from '../../platform/http/types';
+import { debugPrint } from '../../shared/log';
+import { onProcessReset } from '../../shared/process_state';
+import { TamberlyAuthService, transportLimits } from './TamberlyAuthService';
+import { newHttpClient } from './TrustedRootsHttpOverrides';
+
+export const PINNED_CERTIFICATE_ASSET = 'assets/certificates/tamberlyKVX.pem';
+
+let pinnedClientBuilt = false;
+
+export class SSLPinningManger {
+  static async initialize(): Promise<void> {
+    if (pinnedClientBuilt) return;
+    const client = await SSLPinningManger._getSSLClient();
+    debugPrint('SSLPinningManger: pinned client (asset ' + PINNED_CERTIFICATE_ASSET + ')');
+    TamberlyAuthService.instance.client = client;
+    pinnedClientBuilt = true;
+  }
+
+  static async _getSSLClient(): Promise<HttpClient> {
+    const context = await SSLPinningManger._securityContext;
+    // No bad-certificate override: a chain that does not end in the asset fails the handshake.
+    return newHttpClient(context, {
+      connectionTimeoutMs: transportLimits.connectionMs,
+      pinnedAsset: PINNED_CERTIFICATE_ASSET,
+    });
+  }
+
+  static get _securityContext(): Promise<SecurityContext> {
+    return port('assets')
+      .load(PINNED_CERTIFICATE_ASSET)
+      .then((bytes) => {
+        const context = new SecurityContext({ withTrustedRoots: false });
+        context.setTrustedCertificatesBytes(bytes);
+        return context;
+      });
+  }
+}
+
+onProcessReset(() => {
+  pinnedClientBuilt = false;
+});

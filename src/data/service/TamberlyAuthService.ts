@@ -1,0 +1,216 @@
+// The one backend service object: its two HTTP clients, the failover transport and
+// the backend operations.
+import type { HttpClient, HttpResponse } from '../../platform/http/types';
+import {
+  ClientException,
+  HttpException,
+  SecurityContext,
+  SocketException,
+  TimeoutException,
+  TlsException,
+} from '../../platform/http/types';
+import { ApiDomain } from '../../shared/api_domain';
+import { FormatException, StateError, TypeException } from '../../shared/errors';
+import { debugPrint, errorText } from '../../shared/log';
+import { onProcessReset } from '../../shared/process_state';
+import { settings } from '../../shared/settings';
+import { latin1Decode, utf8Decode, utf8Encode } from '../../shared/utf8';
+import type { LoginRequest } from '../model/LoginRequest';
+import { GLOBALSIGN_ROOT_R46_PEM } from './globalsign_root_r46';
+import { newHttpClient } from './TrustedRootsHttpOverrides';
+
+/** This release's build, sent to the backend and shown on the dashboard. */
+export const APP_BUILD = '3.49';
+
+/** Time limits of the backend transport, in milliseconds (tests shorten them). */
+export const transportLimits = {
+  /** The whole exchange: connect, send, receive the full answer. */
+  requestMs: 60_000,
+  /** One connection attempt (TCP and TLS). */
+  connectionMs: 15_000,
+};
+
+export type BackendAnswer = Record<string, unknown>;
+
+export class TamberlyAuthService {
+  private static _instance: TamberlyAuthService | undefined;
+
+  /** OS trust: system roots plus GlobalSign Root R46. */
+  readonly osClient!: HttpClient;
+  private _client: HttpClient | undefined;
+
+  /** Gives the one instance, creating it on first use. */
+  constructor() {
+    const existing = TamberlyAuthService._instance;
+    if (existing) return existing;
+    this.osClient = TamberlyAuthService.osTrustHttpClient();
+    TamberlyAuthService._instance = this;
+  }
+
+  static get instance(): TamberlyAuthService {
+    return new TamberlyAuthService();
+  }
+
+  /** The certificate-pinned client; set once by SSLPinningManger. */
+  get client(): HttpClient {
+    if (this._client === undefined) throw new StateError('TamberlyAuthService.client is not initialised');
+    return this._client;
+  }
+
+  set client(value: HttpClient) {
+    if (this._client !== undefined) throw new StateError('TamberlyAuthService.client has already been set');
+    this._client = value;
+  }
+
+  static osTrustSecurityContext(): SecurityContext {
+    const context = new SecurityContext({ withTrustedRoots: true });
+    try {
+      context.setTrustedCertificatesBytes(utf8Encode(GLOBALSIGN_ROOT_R46_PEM));
+    } catch (e) {
+      debugPrint('osTrustSecurityContext: could not add bundled Root R46 (' + errorText(e) + ')');
+    }
+    return context;
+  }
+
+  static osTrustHttpClient(): HttpClient {
+    return newHttpClient(TamberlyAuthService.osTrustSecurityContext(), {
+      connectionTimeoutMs: transportLimits.connectionMs,
+    });
+  }
+
+  _isFailoverError(e: unknown): boolean {
+    return (
+      e instanceof SocketException ||
+      e instanceof TlsException ||
+      e instanceof HttpException ||
+      e instanceof ClientException ||
+      e instanceof TimeoutException
+    );
+  }
+
+  async _postWithFallback(client: HttpClient, path: string, body: string): Promise<BackendAnswer> {
+    const order = ApiDomain.tryOrder;
+    const n = order.length;
+    let lastError: Error | undefined;
+    let lastTrace: string | undefined;
+    const headers: [string, string][] = [
+      ['Content-Type', 'application/json'],
+      ['Ocp-Apim-Subscription-Key', settings().subscriptionKey],
+    ];
+    const bytes = utf8Encode(body);
+
+    for (let i = 0; i < n; i++) {
+      let base = order[i];
+      if (!base.endsWith('/')) base += '/';
+      const address = parseAddress(base + path);
+      debugPrint('Called == ' + address);
+      const anotherRemains = i + 1 < n;
+
+      let response: HttpResponse;
+      try {
+        response = await withTimeout(client.post(address, { headers, body: bytes }), transportLimits.requestMs, address);
+      } catch (e) {
+        if (this._isFailoverError(e) && anotherRemains) {
+          debugPrint('API domain ' + base + ' failed (' + errorText(e) + '); trying next domain');
+          continue;
+        }
+        throw e;
+      }
+
+      if (response.status < 500 || !anotherRemains) {
+        ApiDomain.markWorking(order[i]);
+        return decodeAnswer(response);
+      }
+      debugPrint('API domain ' + base + ' returned HTTP ' + response.status + '; trying next domain');
+      lastError = new HttpException('HTTP ' + response.status + ' from ' + base, address);
+      lastTrace = new Error().stack;
+    }
+    const error = lastError ?? new StateError('No API domain configured');
+    if (lastTrace === undefined) lastTrace = new Error().stack;
+    error.stack = lastTrace;
+    throw error;
+  }
+
+  orvGetAppMinBuild(): Promise<BackendAnswer> {
+    const body = { serviceKey: settings().serviceKey, deviceType: '1', build: APP_BUILD };
+    return this._postWithFallback(this.osClient, 'app-min-build-check', JSON.stringify(body));
+  }
+
+  orvGetStaffDataUsingStaffId(staffId: string, appSession: string): Promise<BackendAnswer> {
+    const body = { serviceKey: settings().serviceKey, staffId, appSession };
+    return this._postWithFallback(this.client, 'get-staff-data', JSON.stringify(body));
+  }
+
+  orvRenewSession(staffId: string, appSession: string): Promise<BackendAnswer> {
+    const body = { serviceKey: settings().serviceKey, staffId, appSession };
+    return this._postWithFallback(this.client, 'app-renew-session', JSON.stringify(body));
+  }
+
+  activate(request: LoginRequest): Promise<BackendAnswer> {
+    return this._postWithFallback(this.client, 'app-activate', JSON.stringify(request.toMap()));
+  }
+}
+
+function parseAddress(text: string): string {
+  try {
+    return new URL(text).toString();
+  } catch {
+    throw new FormatException('Invalid request address: ' + text);
+  }
+}
+
+/** The exchange gets `ms` in all; the request itself is not cancelled when it runs out. */
+function withTimeout<T>(work: Promise<T>, ms: number, address: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      reject(new TimeoutException(`no complete answer within ${ms / 1000} s`, address));
+    }, ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** Decodes the body by the charset of its Content-Type and requires a JSON object. */
+function decodeAnswer(response: HttpResponse): BackendAnswer {
+  const text = decodeBody(response);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (e) {
+    throw new FormatException('Answer is not JSON: ' + (e instanceof Error ? e.message : String(e)));
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new TypeException(`Answer is a JSON ${value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value}, not an object`);
+  }
+  return value as BackendAnswer;
+}
+
+function decodeBody(response: HttpResponse): string {
+  const contentType = response.headers['content-type'] ?? '';
+  const [mediaType, ...params] = contentType.split(';').map((p) => p.trim());
+  let charset: string | undefined;
+  for (const p of params) {
+    const m = /^charset\s*=\s*"?([^";]+)"?$/i.exec(p);
+    if (m) charset = m[1].toLowerCase();
+  }
+  if (charset === undefined) charset = mediaType.toLowerCase() === 'application/json' ? 'utf-8' : 'latin1';
+  if (charset === 'utf-8' || charset === 'utf8') return utf8Decode(response.body);
+  if (charset === 'us-ascii' || charset === 'ascii') {
+    if (response.body.some((b) => b > 0x7f)) throw new FormatException('Invalid US-ASCII answer');
+    return latin1Decode(response.body);
+  }
+  // Latin-1 and, like the HTTP client libraries do, any charset we do not know.
+  return latin1Decode(response.body);
+}
+
+onProcessReset(() => {
+  (TamberlyAuthService as unknown as { _instance: undefined })._instance = undefined;
+});
