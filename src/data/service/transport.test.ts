@@ -1,0 +1,422 @@
+import { X509Certificate } from 'node:crypto';
+import fs from 'node:fs';
+import tls from 'node:tls';
+import { createCa, createLeaf, type Issued } from '../../../devserver/certs';
+import { json, refusedPort, silentServer, startServer, type Handler, type TestServer } from '../../../test/servers';
+import { installPorts, resetPorts } from '../../platform';
+import { SecurityContext, SocketException, TimeoutException, TlsException } from '../../platform/http/types';
+import { createNodeAssetsPort } from '../../platform/node/assets';
+import { createNodeHttpPort } from '../../platform/node/http';
+import { ApiDomain } from '../../shared/api_domain';
+import { FormatException, StateError, TypeException } from '../../shared/errors';
+import { captureLogs } from '../../shared/log';
+import { resetProcessState } from '../../shared/process_state';
+import { installSettings } from '../../shared/settings';
+import { resolveSettings } from '../../shared/settings_schema';
+import { LoginRequest } from '../model/LoginRequest';
+import { GLOBALSIGN_ROOT_R46_PEM } from './globalsign_root_r46';
+import { PINNED_CERTIFICATE_ASSET, SSLPinningManger } from './SSLPinningManger';
+import { TamberlyAuthService, transportLimits } from './TamberlyAuthService';
+import { TrustedRootsHttpOverrides } from './TrustedRootsHttpOverrides';
+
+const settings = resolveSettings({});
+const PATHS = ['/tamberly-prod/v1/', '/tamberly-prod/v1/', '/web-service/'];
+const defaults = { ...transportLimits };
+
+let logs: ReturnType<typeof captureLogs>;
+let pinnedPem: string | undefined;
+
+function setUp(pinned?: string) {
+  resetProcessState();
+  resetPorts();
+  installSettings(settings);
+  pinnedPem = pinned;
+  installPorts({
+    http: createNodeHttpPort(),
+    assets: createNodeAssetsPort({ overrides: pinnedPem ? { [PINNED_CERTIFICATE_ASSET]: pinnedPem } : {} }),
+  });
+  TrustedRootsHttpOverrides.install();
+  logs = captureLogs();
+}
+
+afterEach(() => {
+  logs.stop();
+  Object.assign(transportLimits, defaults);
+});
+
+const calledLines = () => logs.lines.filter((l) => l.startsWith('Called == '));
+
+describe('base URL failover', () => {
+  const servers: TestServer[] = [];
+  let refused: number;
+
+  beforeAll(async () => {
+    for (let i = 0; i < 3; i++) servers.push(await startServer(json(200, { status: 1 })));
+    refused = await refusedPort();
+  });
+  afterAll(() => Promise.all(servers.map((s) => s.close())));
+
+  beforeEach(() => {
+    setUp();
+    for (const s of servers) s.seen.length = 0;
+  });
+
+  const base = (i: number) => servers[i].origin + PATHS[i];
+  const refusedBase = (i: number) => `http://127.0.0.1:${refused}${PATHS[i]}`;
+
+  type Behaviour = Handler | 'refuse';
+  const html: Handler = (_q, _b, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html' });
+    res.end('<html><body>gateway</body></html>');
+  };
+
+  function arrange(behaviours: Behaviour[]) {
+    ApiDomain.baseUrls = behaviours.map((b, i) => (b === 'refuse' ? refusedBase(i) : base(i)));
+    behaviours.forEach((b, i) => {
+      if (b !== 'refuse') servers[i].handler = b;
+    });
+  }
+
+  it.each<{
+    name: string;
+    behaviours: Behaviour[];
+    result?: unknown;
+    error?: new (...a: never[]) => Error;
+    tried: number[];
+    called: number;
+    index: number;
+    logged: (string | RegExp)[];
+  }>([
+    {
+      name: '503 then 200: the second answers and becomes first',
+      behaviours: [json(503, { message: 'down' }), json(200, { status: 1, from: 2 }), json(200, { status: 1 })],
+      result: { status: 1, from: 2 },
+      tried: [0, 1],
+      called: 2,
+      index: 1,
+      logged: [/^API domain http:\/\/127\.0\.0\.1:\d+\/tamberly-prod\/v1\/ returned HTTP 503; trying next domain$/, /^ApiDomain: switching API domain to http:\/\/127\.0\.0\.1:\d+\/tamberly-prod\/v1\/$/],
+    },
+    {
+      name: '404 with JSON is an answer: returned, primary stays first',
+      behaviours: [json(404, { status: 0, message: 'nope' }), json(200, {}), json(200, {})],
+      result: { status: 0, message: 'nope' },
+      tried: [0],
+      called: 1,
+      index: 0,
+      logged: [],
+    },
+    {
+      name: '200 with HTML: format error to the caller, nothing else tried',
+      behaviours: [html, json(200, {}), json(200, {})],
+      error: FormatException,
+      tried: [0],
+      called: 1,
+      index: 0,
+      logged: [],
+    },
+    {
+      name: 'the last base URL answering 500 with JSON after two failures is returned and becomes first',
+      behaviours: ['refuse', json(502, { message: 'bad gateway' }), json(500, { status: 0, message: 'boom' })],
+      result: { status: 0, message: 'boom' },
+      tried: [1, 2],
+      called: 3,
+      index: 2,
+      logged: [/ failed \(SocketException: .*\); trying next domain$/, / returned HTTP 502; trying next domain$/, /^ApiDomain: switching API domain to .*\/web-service\/$/],
+    },
+    {
+      name: 'all three refusing: two failure lines, the third socket error reaches the caller',
+      behaviours: ['refuse', 'refuse', 'refuse'],
+      error: SocketException,
+      tried: [],
+      called: 3,
+      index: 0,
+      logged: [/ failed \(SocketException/, / failed \(SocketException/],
+    },
+  ])('$name', async ({ behaviours, result, error, tried, called, index, logged }) => {
+    arrange(behaviours);
+    const call = new TamberlyAuthService().orvGetAppMinBuild();
+    if (error) await expect(call).rejects.toBeInstanceOf(error);
+    else await expect(call).resolves.toEqual(result);
+
+    const hit = servers.map((s, i) => (s.seen.length > 0 ? i : -1)).filter((i) => i >= 0);
+    expect(hit.sort()).toEqual([...tried].sort());
+    expect(ApiDomain.currentIndex).toBe(index);
+    expect(calledLines()).toHaveLength(called);
+    let from = 0;
+    for (const expected of logged) {
+      const at = logs.lines.findIndex((l, i) => i >= from && (typeof expected === 'string' ? l === expected : expected.test(l)));
+      expect({ expected: String(expected), found: at >= 0 }).toEqual({ expected: String(expected), found: true });
+      from = at + 1;
+    }
+    if (logged.length === 0) expect(logs.lines.filter((l) => /trying next domain|switching/.test(l))).toEqual([]);
+  });
+
+  it('after a switch the next request tries second, staff host, primary', async () => {
+    arrange([json(503, {}), json(200, { status: 1 }), json(200, {})]);
+    await new TamberlyAuthService().orvGetAppMinBuild();
+    logs.clear();
+    for (const s of servers) s.handler = json(503, { status: 0 });
+    await expect(new TamberlyAuthService().orvGetAppMinBuild()).resolves.toEqual({ status: 0 });
+    expect(calledLines().map((l) => l.replace('Called == ', ''))).toEqual([
+      base(1) + 'app-min-build-check',
+      base(2) + 'app-min-build-check',
+      base(0) + 'app-min-build-check',
+    ]);
+    expect(ApiDomain.currentIndex).toBe(0);
+  });
+
+  it('a base URL without its trailing "/" still gets exactly one "/" before the path', async () => {
+    ApiDomain.baseUrls = [servers[0].origin + '/tamberly-prod/v1', base(1), base(2)];
+    servers[0].handler = json(200, { status: 1 });
+    await new TamberlyAuthService().orvGetAppMinBuild();
+    expect(calledLines()).toEqual(['Called == ' + servers[0].origin + '/tamberly-prod/v1/app-min-build-check']);
+    expect(servers[0].seen[0].path).toBe('/tamberly-prod/v1/app-min-build-check');
+  });
+
+  it('sends the exact headers and compact UTF-8 bodies of the four operations', async () => {
+    arrange([json(200, { status: 1 }), json(200, {}), json(200, {})]);
+    const service = new TamberlyAuthService();
+    service.client = service.osClient;
+    await service.orvGetAppMinBuild();
+    await service.orvGetStaffDataUsingStaffId('S1234567', 'tok-1');
+    await service.orvRenewSession('S1234567', 'tok-2');
+    await service.activate(new LoginRequest(settings.serviceKey, 'S99', 'cödé-ß✓'));
+    const sk = settings.serviceKey;
+    expect(servers[0].seen.map((r) => [r.path.replace('/tamberly-prod/v1/', ''), r.body.toString('utf8')])).toEqual([
+      ['app-min-build-check', `{"serviceKey":"${sk}","deviceType":"1","build":"3.49"}`],
+      ['get-staff-data', `{"serviceKey":"${sk}","staffId":"S1234567","appSession":"tok-1"}`],
+      ['app-renew-session', `{"serviceKey":"${sk}","staffId":"S1234567","appSession":"tok-2"}`],
+      ['app-activate', `{"serviceKey":"${sk}","staffId":"S99","c":"cödé-ß✓"}`],
+    ]);
+    // raw UTF-8, not \u escapes
+    expect(servers[0].seen[3].body.includes(Buffer.from('cödé-ß✓', 'utf8'))).toBe(true);
+    const raw = servers[0].seen[0].rawHeaders;
+    const names = raw.filter((_, i) => i % 2 === 0);
+    const ct = names.indexOf('Content-Type');
+    expect(ct).toBeGreaterThanOrEqual(0);
+    expect(raw[ct * 2 + 1]).toBe('application/json');
+    expect(names.indexOf('Ocp-Apim-Subscription-Key')).toBe(ct + 1);
+    expect(raw[(ct + 1) * 2 + 1]).toBe(settings.subscriptionKey);
+  });
+});
+
+describe('answer decoding', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer(json(200, {}));
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    setUp();
+    ApiDomain.baseUrls = [server.origin + PATHS[0]];
+  });
+
+  const raw =
+    (contentType: string | undefined, body: Buffer): Handler =>
+    (_q, _b, res) => {
+      res.writeHead(200, contentType ? { 'Content-Type': contentType } : {});
+      res.end(body);
+    };
+
+  it.each<[string, string | undefined, Buffer, unknown]>([
+    ['application/json without charset is UTF-8', 'application/json', Buffer.from('{"m":"é✓"}', 'utf8'), { m: 'é✓' }],
+    ['a declared charset is used', 'application/json; charset=ISO-8859-1', Buffer.from([0x7b, 0x22, 0x6d, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]), { m: 'é' }],
+    ['another type without charset is Latin-1', 'text/plain', Buffer.from('{"m":"é"}', 'utf8'), { m: 'Ã©' }],
+    ['no Content-Type at all is Latin-1', undefined, Buffer.from('{"m":"x"}'), { m: 'x' }],
+  ])('%s', async (_name, contentType, body, expected) => {
+    server.handler = raw(contentType, body);
+    await expect(new TamberlyAuthService().orvGetAppMinBuild()).resolves.toEqual(expected);
+  });
+
+  it.each<[string, Handler, new (...a: never[]) => Error]>([
+    ['a body that is not JSON', raw('application/json', Buffer.from('not json')), FormatException],
+    ['an empty body', raw('application/json', Buffer.alloc(0)), FormatException],
+    ['malformed UTF-8', raw('application/json; charset=utf-8', Buffer.from([0x7b, 0x22, 0xc3, 0x22, 0x7d])), FormatException],
+    ['a JSON array', raw('application/json', Buffer.from('[1,2]')), TypeException],
+    ['JSON null', raw('application/json', Buffer.from('null')), TypeException],
+  ])('%s is a typed error that does not fail over', async (_name, handler, kind) => {
+    server.handler = handler;
+    ApiDomain.baseUrls = [server.origin + PATHS[0], server.origin + PATHS[1]];
+    await expect(new TamberlyAuthService().orvGetAppMinBuild()).rejects.toBeInstanceOf(kind);
+    expect(calledLines()).toHaveLength(1);
+  });
+
+  it('no base URL at all is a state error', async () => {
+    ApiDomain.baseUrls = [];
+    await expect(new TamberlyAuthService().orvGetAppMinBuild()).rejects.toEqual(new StateError('No API domain configured'));
+  });
+});
+
+describe('time limits', () => {
+  let silent: Awaited<ReturnType<typeof silentServer>>;
+  let hanging: TestServer;
+  let good: TestServer;
+  beforeAll(async () => {
+    silent = await silentServer();
+    hanging = await startServer(() => {
+      /* accepts the request and never answers */
+    });
+    good = await startServer(json(200, { status: 1 }));
+  });
+  afterAll(() => Promise.all([silent.close(), hanging.close(), good.close()]));
+
+  it('an exchange that never completes ends with the time-out error on the last base URL', async () => {
+    transportLimits.requestMs = 300;
+    setUp();
+    ApiDomain.baseUrls = [hanging.origin + PATHS[0]];
+    const started = Date.now();
+    await expect(new TamberlyAuthService().orvGetAppMinBuild()).rejects.toBeInstanceOf(TimeoutException);
+    expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  it('a time-out fails over to the next base URL', async () => {
+    transportLimits.requestMs = 300;
+    setUp();
+    ApiDomain.baseUrls = [hanging.origin + PATHS[0], good.origin + PATHS[1]];
+    await expect(new TamberlyAuthService().orvGetAppMinBuild()).resolves.toEqual({ status: 1 });
+    expect(logs.lines.some((l) => / failed \(TimeoutException: .*\); trying next domain$/.test(l))).toBe(true);
+  });
+
+  it('a connection that cannot be established in time fails over', async () => {
+    transportLimits.connectionMs = 200;
+    setUp();
+    // TLS never completes against a server that says nothing.
+    ApiDomain.baseUrls = [`https://127.0.0.1:${silent.port}${PATHS[0]}`, good.origin + PATHS[1]];
+    const started = Date.now();
+    await expect(new TamberlyAuthService().orvGetAppMinBuild()).resolves.toEqual({ status: 1 });
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(logs.lines.some((l) => / failed \(SocketException: .*\); trying next domain$/.test(l))).toBe(true);
+  });
+});
+
+describe('TLS trust', () => {
+  let ca: Issued;
+  let otherCa: Issued;
+  let servers: Record<'good' | 'otherCa' | 'wrongHost' | 'expired' | 'selfSigned', TestServer>;
+
+  beforeAll(async () => {
+    ca = createCa('Pinned Test CA');
+    otherCa = createCa('Other Test CA');
+    const day = 24 * 3600 * 1000;
+    const leaf = (issuer: Issued | null, opts = {}) => {
+      const l = createLeaf(issuer, opts);
+      return { certPem: l.certPem, keyPem: l.keyPem };
+    };
+    const ok = json(200, { status: 1 });
+    servers = {
+      good: await startServer(ok, leaf(ca)),
+      otherCa: await startServer(ok, leaf(otherCa)),
+      wrongHost: await startServer(ok, leaf(ca, { hosts: ['other.example'] })),
+      expired: await startServer(ok, leaf(ca, { notBefore: new Date(Date.now() - 10 * day), notAfter: new Date(Date.now() - day) })),
+      selfSigned: await startServer(ok, leaf(null)),
+    };
+  });
+  afterAll(() => Promise.all(Object.values(servers).map((s) => s.close())));
+
+  async function pinnedService(): Promise<TamberlyAuthService> {
+    setUp(ca.certPem);
+    await SSLPinningManger.initialize();
+    return new TamberlyAuthService();
+  }
+
+  it('the pinned client accepts a chain ending in the asset', async () => {
+    const service = await pinnedService();
+    ApiDomain.baseUrls = [servers.good.origin + PATHS[0]];
+    await expect(service.orvGetStaffDataUsingStaffId('S1', 't')).resolves.toEqual({ status: 1 });
+    expect(logs.lines).toContain('SSLPinningManger: pinned client (asset assets/certificates/tamberlyKVX.pem)');
+  });
+
+  it.each(['otherCa', 'wrongHost', 'expired', 'selfSigned'] as const)(
+    'a server certificate outside the pin (%s) fails the handshake and fails over; on the last base URL the error reaches the caller',
+    async (which) => {
+      const service = await pinnedService();
+      ApiDomain.baseUrls = [servers[which].origin + PATHS[0], servers.good.origin + PATHS[1]];
+      await expect(service.orvRenewSession('S1', 't')).resolves.toEqual({ status: 1 });
+      expect(logs.lines.some((l) => / failed \(HandshakeException: .*\); trying next domain$/.test(l))).toBe(true);
+      expect(ApiDomain.currentIndex).toBe(1);
+
+      ApiDomain.baseUrls = [servers.good.origin + PATHS[0], servers[which].origin + PATHS[1]];
+      ApiDomain.currentIndex = 1;
+      servers.good.handler = json(503, {});
+      try {
+        await expect(service.orvRenewSession('S1', 't')).rejects.toBeInstanceOf(TlsException);
+      } finally {
+        servers.good.handler = json(200, { status: 1 });
+      }
+    },
+  );
+
+  it('the OS-trust client (system roots + R46) refuses a private CA the pinned client accepts', async () => {
+    const service = await pinnedService();
+    ApiDomain.baseUrls = [servers.good.origin + PATHS[0]];
+    await expect(service.orvGetAppMinBuild()).rejects.toBeInstanceOf(TlsException);
+  });
+
+  it('the OS-trust store holds the system roots plus R46; the pinned store only the asset', async () => {
+    setUp(ca.certPem);
+    const os = TamberlyAuthService.osTrustSecurityContext();
+    expect(os.withTrustedRoots).toBe(true);
+    expect(os.trustedCertificates).toEqual([GLOBALSIGN_ROOT_R46_PEM.trim()]);
+    const pinned = await SSLPinningManger._securityContext;
+    expect(pinned.withTrustedRoots).toBe(false);
+    expect(pinned.trustedCertificates).toEqual([ca.certPem.trim()]);
+  });
+
+  it('the bundled R46 is the published root (Node root store, Android data file)', () => {
+    const r46 = new X509Certificate(GLOBALSIGN_ROOT_R46_PEM);
+    expect(r46.subject).toBe('C=BE\nO=GlobalSign nv-sa\nCN=GlobalSign Root R46');
+    expect(new Date(r46.validFrom).toISOString()).toBe('2019-03-20T00:00:00.000Z');
+    expect(new Date(r46.validTo).toISOString()).toBe('2046-03-20T00:00:00.000Z');
+    const inNode = tls.rootCertificates.some((c) => new X509Certificate(c).fingerprint256 === r46.fingerprint256);
+    expect(inNode).toBe(true);
+    expect(fs.readFileSync('assets/certificates/GlobalSign_Root_R46.pem', 'utf8').trim()).toBe(GLOBALSIGN_ROOT_R46_PEM.trim());
+  });
+
+  it('a failure to add R46 is logged and the store keeps the system roots', () => {
+    setUp();
+    const spy = jest.spyOn(SecurityContext.prototype, 'setTrustedCertificatesBytes').mockImplementationOnce(() => {
+      throw new TlsException('CERT_ALREADY_IN_HASH_TABLE');
+    });
+    try {
+      const os = TamberlyAuthService.osTrustSecurityContext();
+      expect(os.withTrustedRoots).toBe(true);
+      expect(os.trustedCertificates).toEqual([]);
+      expect(logs.lines).toContain('osTrustSecurityContext: could not add bundled Root R46 (HandshakeException: CERT_ALREADY_IN_HASH_TABLE)');
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
+describe('pinned client lifecycle', () => {
+  it('initialize twice: the second call does nothing and logs nothing', async () => {
+    setUp(createCa().certPem);
+    await SSLPinningManger.initialize();
+    const first = new TamberlyAuthService().client;
+    logs.clear();
+    await SSLPinningManger.initialize();
+    expect(logs.lines).toEqual([]);
+    expect(new TamberlyAuthService().client).toBe(first);
+  });
+
+  it('a missing asset makes initialize raise, leaves the client unset, and a later call tries again', async () => {
+    setUp();
+    await expect(SSLPinningManger.initialize()).rejects.toThrow(/tamberlyKVX\.pem/);
+    expect(() => new TamberlyAuthService().client).toThrow(StateError);
+    await expect(new TamberlyAuthService().orvGetStaffDataUsingStaffId('S1', 't')).rejects.toBeInstanceOf(StateError);
+    installPorts({ assets: createNodeAssetsPort({ overrides: { [PINNED_CERTIFICATE_ASSET]: createCa().certPem } }) });
+    await SSLPinningManger.initialize();
+    expect(new TamberlyAuthService().client).toBeDefined();
+  });
+
+  it('the pinned client can be set once only', () => {
+    setUp();
+    const service = new TamberlyAuthService();
+    expect(new TamberlyAuthService()).toBe(service);
+    service.client = service.osClient;
+    expect(() => {
+      service.client = service.osClient;
+    }).toThrow(StateError);
+  });
+
+});
