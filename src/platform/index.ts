@@ -5,6 +5,7 @@ import type { ConnectivityPort } from './connectivity/types';
 import type { ExitAppPort } from './exitApp/types';
 import type { HttpPort } from './http/types';
 import type { IntegrityPort } from './integrity/types';
+import type { LifecyclePort } from './lifecycle/types';
 import type { PreferencesPort } from './preferences/types';
 
 export interface Ports {
@@ -14,6 +15,7 @@ export interface Ports {
   connectivity: ConnectivityPort;
   integrity: IntegrityPort;
   exitApp: ExitAppPort;
+  lifecycle: LifecyclePort;
 }
 
 const installed: Partial<Ports> = {};

@@ -1,5 +1,7 @@
 import { X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import tls from 'node:tls';
 import { createCa, createLeaf, type Issued } from '../../../devserver/certs';
 import { json, refusedPort, silentServer, startServer, type Handler, type TestServer } from '../../../test/servers';
@@ -25,6 +27,7 @@ const defaults = { ...transportLimits };
 
 let logs: ReturnType<typeof captureLogs>;
 let pinnedPem: string | undefined;
+const emptyRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tamberly-assets-'));
 
 function setUp(pinned?: string) {
   resetProcessState();
@@ -33,7 +36,8 @@ function setUp(pinned?: string) {
   pinnedPem = pinned;
   installPorts({
     http: createNodeHttpPort(),
-    assets: createNodeAssetsPort({ overrides: pinnedPem ? { [PINNED_CERTIFICATE_ASSET]: pinnedPem } : {} }),
+    // an empty root: only the overrides exist
+    assets: createNodeAssetsPort({ root: emptyRoot, overrides: pinnedPem ? { [PINNED_CERTIFICATE_ASSET]: pinnedPem } : {} }),
   });
   TrustedRootsHttpOverrides.install();
   logs = captureLogs();
@@ -336,7 +340,6 @@ describe('TLS trust', () => {
       expect(ApiDomain.currentIndex).toBe(1);
 
       ApiDomain.baseUrls = [servers.good.origin + PATHS[0], servers[which].origin + PATHS[1]];
-      ApiDomain.currentIndex = 1;
       servers.good.handler = json(503, {});
       try {
         await expect(service.orvRenewSession('S1', 't')).rejects.toBeInstanceOf(TlsException);
@@ -354,9 +357,9 @@ describe('TLS trust', () => {
 
   it('the OS-trust store holds the system roots plus R46; the pinned store only the asset', async () => {
     setUp(ca.certPem);
-    const os = TamberlyAuthService.osTrustSecurityContext();
-    expect(os.withTrustedRoots).toBe(true);
-    expect(os.trustedCertificates).toEqual([GLOBALSIGN_ROOT_R46_PEM.trim()]);
+    const store = TamberlyAuthService.osTrustSecurityContext();
+    expect(store.withTrustedRoots).toBe(true);
+    expect(store.trustedCertificates).toEqual([GLOBALSIGN_ROOT_R46_PEM.trim()]);
     const pinned = await SSLPinningManger._securityContext;
     expect(pinned.withTrustedRoots).toBe(false);
     expect(pinned.trustedCertificates).toEqual([ca.certPem.trim()]);
@@ -378,9 +381,9 @@ describe('TLS trust', () => {
       throw new TlsException('CERT_ALREADY_IN_HASH_TABLE');
     });
     try {
-      const os = TamberlyAuthService.osTrustSecurityContext();
-      expect(os.withTrustedRoots).toBe(true);
-      expect(os.trustedCertificates).toEqual([]);
+      const store = TamberlyAuthService.osTrustSecurityContext();
+      expect(store.withTrustedRoots).toBe(true);
+      expect(store.trustedCertificates).toEqual([]);
       expect(logs.lines).toContain('osTrustSecurityContext: could not add bundled Root R46 (HandshakeException: CERT_ALREADY_IN_HASH_TABLE)');
     } finally {
       spy.mockRestore();
@@ -404,7 +407,7 @@ describe('pinned client lifecycle', () => {
     await expect(SSLPinningManger.initialize()).rejects.toThrow(/tamberlyKVX\.pem/);
     expect(() => new TamberlyAuthService().client).toThrow(StateError);
     await expect(new TamberlyAuthService().orvGetStaffDataUsingStaffId('S1', 't')).rejects.toBeInstanceOf(StateError);
-    installPorts({ assets: createNodeAssetsPort({ overrides: { [PINNED_CERTIFICATE_ASSET]: createCa().certPem } }) });
+    installPorts({ assets: createNodeAssetsPort({ root: emptyRoot, overrides: { [PINNED_CERTIFICATE_ASSET]: createCa().certPem } }) });
     await SSLPinningManger.initialize();
     expect(new TamberlyAuthService().client).toBeDefined();
   });
