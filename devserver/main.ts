@@ -1,0 +1,139 @@
+// The local development backend: `npm run devserver` (tsx devserver/main.ts).
+//   --web <dir>   folder of the web build to serve on the portal host (default dist/)
+//   --https       serve the three backend ports over TLS with the development certificates
+//   --host <addr> address to bind (default: the host of the configured origins)
+// Ports and keys come from the deployment settings (environment / .env), so the app and this
+// server agree with nothing configured.
+import path from 'node:path';
+import { resolveSettings, SettingsError } from '../src/shared/settings_schema';
+import { ensureDevCertificates } from './certs';
+import { defaultBackendConfig, startDevServer, type DevServer } from './server';
+import { startWebServer, type WebServer } from './web';
+
+interface Args {
+  web: string;
+  https: boolean;
+  host?: string;
+}
+
+const USAGE = 'usage: tsx devserver/main.ts [--web <dir>] [--https] [--host <address>]';
+
+function parseArgs(argv: string[]): Args {
+  const args: Args = { web: 'dist', https: false };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined || v.startsWith('--')) throw new Error(`${a} needs a value\n${USAGE}`);
+      return v;
+    };
+    if (a === '--web') args.web = value();
+    else if (a.startsWith('--web=')) args.web = a.slice('--web='.length);
+    else if (a === '--https') args.https = true;
+    else if (a === '--host') args.host = value();
+    else if (a === '--help' || a === '-h') {
+      console.log(USAGE);
+      process.exit(0);
+    } else throw new Error(`unknown argument ${a}\n${USAGE}`);
+  }
+  return args;
+}
+
+function splitOrigin(origin: string, setting: string): { scheme: string; host: string; port: number } {
+  const u = new URL(origin);
+  const scheme = u.protocol.replace(':', '');
+  const port = u.port ? Number(u.port) : scheme === 'https' ? 443 : 80;
+  const host = u.hostname.replace(/^\[|\]$/g, '');
+  if (!['127.0.0.1', 'localhost', '::1', '0.0.0.0'].includes(host)) {
+    console.log(`note: ${setting} names ${host}; binding that address (it must be one of this machine's)`);
+  }
+  return { scheme, host: host === 'localhost' ? '127.0.0.1' : host, port };
+}
+
+async function main(): Promise<void> {
+  const args = parseArgs(process.argv.slice(2));
+  const s = resolveSettings(process.env);
+  const backends = [
+    splitOrigin(s.apiHostPrimary, 'TAMBERLY_API_HOST_PRIMARY'),
+    splitOrigin(s.apiHostSecondary, 'TAMBERLY_API_HOST_SECONDARY'),
+    splitOrigin(s.staffWebHost, 'TAMBERLY_STAFF_WEB_HOST'),
+  ];
+  const portal = splitOrigin(s.portalHost, 'TAMBERLY_PORTAL_HOST');
+  const https = args.https || backends.some((b) => b.scheme === 'https');
+  if (https && backends.some((b) => b.scheme !== 'https')) {
+    console.log(
+      'note: serving TLS while some backend settings name http:// origins: build the app with TAMBERLY_API_HOST_PRIMARY, TAMBERLY_API_HOST_SECONDARY and TAMBERLY_STAFF_WEB_HOST set to their https:// forms',
+    );
+  }
+  const hosts = new Set(backends.map((b) => b.host));
+  if (!args.host && hosts.size > 1) {
+    throw new Error(
+      'the three backend origins name different hosts; pass --host <address> to bind one for all',
+    );
+  }
+  const host = args.host ?? backends[0].host;
+
+  let tls: { certPem: string; keyPem: string } | undefined;
+  if (https) {
+    const certs = ensureDevCertificates();
+    tls = { certPem: certs.certPem, keyPem: certs.keyPem };
+    console.log(
+      `TLS: development CA ${path.relative(process.cwd(), certs.caPath)} (the development build pins it)`,
+    );
+  }
+
+  const log = (line: string) => console.log(line);
+  const config = {
+    ...defaultBackendConfig(s.portalHost),
+    subscriptionKey: s.subscriptionKey,
+    serviceKey: s.serviceKey,
+  };
+  const dev: DevServer = await startDevServer({
+    https: tls,
+    ports: [backends[0].port, backends[1].port, backends[2].port],
+    host,
+    config,
+    log,
+    maxRecordedRequests: 1000,
+  });
+  let web: WebServer;
+  try {
+    web = await startWebServer({
+      dev,
+      webDir: args.web,
+      port: portal.port,
+      host: args.host ?? portal.host,
+      log,
+    });
+  } catch (e) {
+    await dev.close();
+    throw e;
+  }
+
+  const names = ['primary gateway', 'second gateway ', 'staff web host '];
+  dev.baseUrls.forEach((u, i) => console.log(`backend ${i} (${names[i]}) listening on ${u}`));
+  console.log(`web app and portal listening on ${web.origin}/ (web build: ${path.resolve(args.web)})`);
+  console.log(
+    `control surface: curl ${web.origin}/__control/state | POST JSON to /__control/base/<0|1|2> (e.g. {"kind":"refuse"}), /__control/minbuild, /__control/config, /__control/session, /__control/reset`,
+  );
+  console.log(`ready: open ${web.origin}/`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping`);
+    setTimeout(() => process.exit(1), 3000); // a stuck close must not keep the port
+    Promise.all([dev.close(), web.close()]).then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof SettingsError || e instanceof Error ? `devserver: ${e.message}` : e);
+  process.exit(1);
+});
