@@ -1,0 +1,29 @@
+// Static notice asking the user to contact support. No flow opens it; only its route does.
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { CommonProperties, greyShade700 } from '../../shared/CommonProperties';
+import { problemImage } from './ProblemImagePage';
+
+const logo = require('../../../assets/images/keltara_logo_c_orange.png');
+
+export function SupportErrorScreenPage() {
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <View style={styles.space} />
+      <Image source={problemImage} resizeMode="contain" style={styles.image} />
+      <Text style={styles.headline}>An Error Occured</Text>
+      <Image source={logo} resizeMode="contain" style={styles.logo} />
+      <Text style={styles.line}>Please contact Tamberly support team.</Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  content: { alignItems: 'center' },
+  space: { height: 90 },
+  image: { height: 91, width: '100%' },
+  headline: { color: CommonProperties.redCaution, fontSize: 24, fontWeight: '700', textAlign: 'center' },
+  logo: { height: 67, width: '100%' },
+  line: { color: greyShade700, fontSize: 15, fontWeight: '400', textAlign: 'center' },
+});

@@ -1,0 +1,173 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Dimensions } from 'react-native';
+import { MD2LightTheme, PaperProvider } from 'react-native-paper';
+
+import { installPorts, resetPorts } from '../../platform';
+import type { ExitAppPort } from '../../platform/exitApp/types';
+import { captureLogs } from '../../shared/log';
+import { NoInternetPage } from './NoInternetPage';
+import { RootJailPage } from './RootJailPage';
+import { ServerNoPingPage } from './ServerNoPingPage';
+import { SupportErrorScreenPage } from './SupportErrorScreenPage';
+
+/** Records the exit requests in order; `exitApp` settles only when the test says so. */
+function fakeExit() {
+  const calls: string[] = [];
+  let settle: { resolve: (ok: boolean) => void; reject: (e: unknown) => void } | undefined;
+  const exit: ExitAppPort = {
+    exitProcess: (status) => calls.push(`exitProcess(${status})`),
+    exitApp: ({ killIOS }) => {
+      calls.push(`exitApp(killIOS=${killIOS})`);
+      return new Promise<boolean>((resolve, reject) => (settle = { resolve, reject }));
+    },
+    closeScreen: () => calls.push('closeScreen'),
+  };
+  return { exit, calls, settle: () => settle! };
+}
+
+const initialWindow = Dimensions.get('window');
+
+async function setWindow(width: number, height: number) {
+  await act(async () => {
+    Dimensions.set({
+      window: { ...initialWindow, width, height },
+      screen: { ...initialWindow, width, height },
+    });
+  });
+}
+
+async function show(Page: ComponentType) {
+  await render(
+    <PaperProvider theme={MD2LightTheme}>
+      <Page />
+    </PaperProvider>,
+  );
+}
+
+let exit: ReturnType<typeof fakeExit>;
+
+beforeEach(() => {
+  exit = fakeExit();
+  installPorts({ exitApp: exit.exit });
+});
+
+afterEach(async () => {
+  resetPorts();
+  await setWindow(initialWindow.width, initialWindow.height);
+});
+
+const rootedText =
+  'We are sorry but due to security concerns Tamberly cannot be used on rooted devices. Application will now exit.';
+
+describe.each([
+  [
+    'NoInternetPage',
+    NoInternetPage,
+    'Could Not Connect',
+    'Make sure you are connected to Wi-Fi or your cellular network.',
+  ],
+  [
+    'ServerNoPingPage',
+    ServerNoPingPage,
+    'Connect Server Error',
+    'Please try again later or contact the Tamberly team.',
+  ],
+  ['RootJailPage', RootJailPage, 'Rooted device detected', rootedText],
+] as const)('%s', (_name, Page, title, text) => {
+  it('shows its alert over the warning image on first display', async () => {
+    await show(Page);
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.getByText('Okay')).toBeOnTheScreen();
+    expect(screen.getByTestId('problem-image')).toHaveStyle({
+      height: 91,
+      marginTop: initialWindow.height / 2 - 100,
+    });
+  });
+
+  it('stacks a second alert when the window size changes, and a tap outside closes only the top one', async () => {
+    await show(Page);
+    await setWindow(900, 400);
+    expect(screen.getAllByText(title)).toHaveLength(2);
+    expect(screen.getByTestId('problem-image')).toHaveStyle({ marginTop: 100 });
+
+    const backdrops = screen.getAllByTestId('modal-backdrop');
+    await fireEvent.press(backdrops[backdrops.length - 1]);
+    await waitFor(() => expect(screen.getAllByText(title)).toHaveLength(1));
+
+    await fireEvent.press(screen.getByTestId('modal-backdrop'));
+    await waitFor(() => expect(screen.queryByText(title)).toBeNull());
+    expect(screen.getByTestId('problem-image')).toBeOnTheScreen();
+    // Nothing was asked of the exit facility by closing alerts.
+    expect(exit.calls).toEqual([]);
+  });
+
+  it('does not add an alert on a re-render at the same size', async () => {
+    await show(Page);
+    await setWindow(initialWindow.width, initialWindow.height);
+    expect(screen.getAllByText(title)).toHaveLength(1);
+  });
+});
+
+describe.each([
+  ['NoInternetPage', NoInternetPage],
+  ['ServerNoPingPage', ServerNoPingPage],
+] as const)('%s "Okay"', (_name, Page) => {
+  it('ends the process with status 0, also with two alerts open', async () => {
+    await show(Page);
+    await setWindow(900, 400);
+    const okays = screen.getAllByText('Okay');
+    await fireEvent.press(okays[okays.length - 1]);
+    expect(exit.calls).toEqual(['exitProcess(0)']);
+  });
+});
+
+describe('RootJailPage "Okay"', () => {
+  it('asks the exit facility to end the app and closes the screen without waiting for it', async () => {
+    const logs = captureLogs();
+    try {
+      await show(RootJailPage);
+      await fireEvent.press(screen.getByText('Okay'));
+      // exitApp is still pending here, yet the close request has already been made.
+      expect(exit.calls).toEqual(['exitApp(killIOS=false)', 'closeScreen']);
+      expect(logs.lines).toEqual([]);
+
+      await act(async () => exit.settle().resolve(true));
+      expect(logs.lines).toEqual(['Exit app: done']);
+    } finally {
+      logs.stop();
+    }
+  });
+
+  it.each([
+    ['reports failure', (s: ReturnType<typeof exit.settle>) => s.resolve(false), 'Exit app: failed'],
+    [
+      'throws',
+      (s: ReturnType<typeof exit.settle>) => s.reject(new Error('no activity')),
+      'Exit app: failed (Error: no activity)',
+    ],
+  ])('does nothing more when the exit facility %s', async (_case, settle, line) => {
+    const logs = captureLogs();
+    try {
+      await show(RootJailPage);
+      await fireEvent.press(screen.getByText('Okay'));
+      await act(async () => settle(exit.settle()));
+      expect(exit.calls).toEqual(['exitApp(killIOS=false)', 'closeScreen']);
+      expect(logs.lines).toEqual([line]);
+      expect(screen.getByText('Rooted device detected')).toBeOnTheScreen();
+    } finally {
+      logs.stop();
+    }
+  });
+});
+
+describe('SupportErrorScreenPage', () => {
+  it('shows the headline and the support line, and no alert or control', async () => {
+    await show(SupportErrorScreenPage);
+    expect(screen.getByText('An Error Occured')).toBeOnTheScreen();
+    expect(screen.getByText('Please contact Tamberly support team.')).toBeOnTheScreen();
+    expect(screen.queryByText('Okay')).toBeNull();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+});

@@ -1,0 +1,39 @@
+// The app's rounded action button. Each screen that uses it has its own variant.
+import { useWindowDimensions, type ViewStyle } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { CommonProperties } from '../../../shared/CommonProperties';
+import { debugPrint } from '../../../shared/log';
+
+export type RoundedButtonVariant = 'update' | 'activation' | 'splash';
+
+export interface RoundedButtonProps {
+  text: string;
+  /** Without a handler the button is disabled. */
+  onPress?: () => void;
+  variant: RoundedButtonVariant;
+}
+
+export function RoundedButton({ text, onPress, variant }: RoundedButtonProps) {
+  const window = useWindowDimensions();
+  const splash = variant === 'splash';
+  const style: ViewStyle = splash
+    ? { width: 150, marginVertical: 10, marginHorizontal: 15 }
+    : { width: window.width * 0.8, marginVertical: 10 };
+  return (
+    <Button
+      mode="contained"
+      onPress={onPress}
+      disabled={onPress === undefined}
+      uppercase={false}
+      buttonColor={CommonProperties.keltaraPrimaryBlue}
+      textColor="white"
+      style={[style, { borderRadius: 25 }]}
+      contentStyle={{ minHeight: splash ? 40 : 50 }}
+      labelStyle={splash ? { fontSize: 17 } : undefined}
+      onLayout={splash ? () => debugPrint(`Screen size: ${window.width} x ${window.height}`) : undefined}
+    >
+      {text}
+    </Button>
+  );
+}
