@@ -6,7 +6,8 @@ import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 // The config loader compiles this file only; the modules it shares with the app are TypeScript too.
 require('tsx/cjs/api').register();
-const { resolveSettings } = require('./src/shared/settings_schema') as typeof import('./src/shared/settings_schema');
+const { resolveSettings } =
+  require('./src/shared/settings_schema') as typeof import('./src/shared/settings_schema');
 
 const PINNED_ASSET = path.join(__dirname, 'assets', 'certificates', 'tamberlyKVX.pem');
 
@@ -42,7 +43,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: { package: s.androidPackage },
     ios: { bundleIdentifier: s.iosBundleId, supportsTablet: false },
     web: { name: s.appName, shortName: s.appName, bundler: 'metro', output: 'single' },
-    plugins: [],
+    plugins: [
+      ['./plugins/withTamberlyNetworkSecurity', { profile: s.profile }],
+      './plugins/withPinnedCertificate',
+      './plugins/withMarketQueries',
+    ],
     extra: { tamberly: shipped },
   };
 };

@@ -1,0 +1,155 @@
+// Runs the real `expo prebuild` on a copy of the project and checks what our config plugins
+// put into the generated native projects.
+import { spawnSync } from 'node:child_process';
+import { X509Certificate } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import tls from 'node:tls';
+import { createCa } from '../devserver/certs';
+
+const root = path.resolve(__dirname, '..');
+const template = path.join(root, 'node_modules', 'expo', 'template.tgz');
+// Prebuild needs the native template that ships inside the expo package; without it the CLI
+// would fetch one from the network, which this machine cannot reach.
+const canPrebuild = fs.existsSync(template);
+if (!canPrebuild) console.warn(`prebuild.test: skipped, ${template} is missing (expo not installed?)`);
+const describePrebuild = canPrebuild ? describe : describe.skip;
+
+const SKIP = new Set([
+  'node_modules',
+  'android',
+  'ios',
+  'dist',
+  '.git',
+  '.expo',
+  '.devserver',
+  'test-results',
+  'coverage',
+]);
+
+function copyProject(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamberly-prebuild-'));
+  for (const entry of fs.readdirSync(root)) {
+    if (SKIP.has(entry)) continue;
+    fs.cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
+  }
+  // The pinned asset is made anew from the settings of each run.
+  fs.rmSync(path.join(dir, 'assets', 'certificates', 'tamberlyKVX.pem'), { force: true });
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+function prebuild(dir: string, platform: 'android' | 'ios', settings: Record<string, string>): void {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    CI: '1',
+  };
+  for (const key of Object.keys(env)) if (key.startsWith('TAMBERLY_')) delete env[key];
+  Object.assign(env, settings);
+  const r = spawnSync('npx', ['expo', 'prebuild', '-p', platform, '--no-install'], {
+    cwd: dir,
+    env,
+    encoding: 'utf8',
+  });
+  if (r.status !== 0)
+    throw new Error(`expo prebuild -p ${platform} failed (${r.status}):\n${r.stdout}\n${r.stderr}`);
+}
+
+const der = (pem: string) => new X509Certificate(pem).raw;
+const main = (dir: string, ...parts: string[]) => path.join(dir, 'android', 'app', 'src', 'main', ...parts);
+const read = (file: string) => fs.readFileSync(file, 'utf8');
+
+function expectCommonAndroid(dir: string, packageId: string): void {
+  const manifest = read(main(dir, 'AndroidManifest.xml'));
+  expect(manifest).toMatch(/<application [^>]*android:networkSecurityConfig="@xml\/network_security_config"/);
+  expect(manifest).toMatch(
+    /<queries>[\s\S]*<intent>\s*<action android:name="android.intent.action.VIEW"\/>\s*<data android:scheme="market"\/>\s*<\/intent>[\s\S]*<\/queries>/,
+  );
+  // The application id lives in Gradle now; the manifest carries no package attribute.
+  const gradle = read(path.join(dir, 'android', 'app', 'build.gradle'));
+  expect(gradle).toContain(`applicationId '${packageId}'`);
+
+  const config = read(main(dir, 'res', 'xml', 'network_security_config.xml'));
+  expect(config).toMatch(
+    /<base-config cleartextTrafficPermitted="false">\s*<trust-anchors>\s*<certificates src="system"\/>\s*<certificates src="@raw\/globalsign_root_r46"\/>\s*<\/trust-anchors>\s*<\/base-config>/,
+  );
+
+  // The bundled root is the public GlobalSign Root R46, the same as in Node's (Mozilla) root store.
+  const bundled = new X509Certificate(read(main(dir, 'res', 'raw', 'globalsign_root_r46.pem')));
+  const known = tls.rootCertificates
+    .map((p) => new X509Certificate(p))
+    .find((c) => /CN=GlobalSign Root R46/.test(c.subject));
+  expect(known).toBeDefined();
+  expect(bundled.raw.equals(known!.raw)).toBe(true);
+  expect(bundled.subject).toBe('C=BE\nO=GlobalSign nv-sa\nCN=GlobalSign Root R46');
+  expect(new Date(bundled.validTo).getUTCFullYear()).toBe(2046);
+
+  // The pinned asset, as the DER file the pinning library reads.
+  const pinnedPem = read(path.join(dir, 'assets', 'certificates', 'tamberlyKVX.pem'));
+  expect(fs.readFileSync(main(dir, 'assets', 'tamberlyKVX.cer')).equals(der(pinnedPem))).toBe(true);
+}
+
+describePrebuild('expo prebuild with our config plugins', () => {
+  const dirs: string[] = [];
+  afterAll(() => {
+    for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+  });
+
+  test('development: local clear text only, the dev backend CA pinned', () => {
+    const dir = copyProject();
+    dirs.push(dir);
+    prebuild(dir, 'android', {});
+    expectCommonAndroid(dir, 'org.tamberly.staff.dev');
+    const config = read(main(dir, 'res', 'xml', 'network_security_config.xml'));
+    const domains = [...config.matchAll(/<domain includeSubdomains="false">([^<]+)<\/domain>/g)].map(
+      (m) => m[1],
+    );
+    expect(domains).toEqual(['127.0.0.1', '10.0.2.2', 'localhost']);
+    expect(config).toMatch(/<domain-config cleartextTrafficPermitted="true">/);
+  }, 180_000);
+
+  test('production: no clear text anywhere, the configured certificate pinned, also on iOS', () => {
+    const dir = copyProject();
+    dirs.push(dir);
+    const pinned = createCa('Production Pin Test');
+    const pinnedFile = path.join(dir, 'pinned-test.pem');
+    fs.writeFileSync(pinnedFile, pinned.certPem);
+    const settings = {
+      TAMBERLY_PROFILE: 'production',
+      TAMBERLY_API_HOST_PRIMARY: 'https://gw1.example.org',
+      TAMBERLY_API_HOST_SECONDARY: 'https://gw2.example.org',
+      TAMBERLY_STAFF_WEB_HOST: 'https://staff.example.org',
+      // Made-up values of the right shape: nothing here is a real credential.
+      TAMBERLY_SUBSCRIPTION_KEY: 'abcdefabcdefabcdefabcdefabcdef12',
+      TAMBERLY_SERVICE_KEY: 'prebuildtestservice1',
+      TAMBERLY_PINNED_CERT: pinnedFile,
+      TAMBERLY_SPEECH_BASE_URL: 'https://speech.example.org',
+      TAMBERLY_SPEECH_TOKEN: 'prebuild-test-token',
+      TAMBERLY_SSO_SECRET: 'PrebuildTest0001',
+      TAMBERLY_PORTAL_HOST: 'https://portal.example.org',
+      TAMBERLY_TRUSTED_RELEASE_DOMAINS: 'example.org',
+      TAMBERLY_ANDROID_PACKAGE: 'org.example.tamberly.prebuildtest',
+      TAMBERLY_IOS_BUNDLE_ID: 'org.example.tamberly.prebuildtest',
+    };
+    prebuild(dir, 'android', settings);
+    expectCommonAndroid(dir, 'org.example.tamberly.prebuildtest');
+    const config = read(main(dir, 'res', 'xml', 'network_security_config.xml'));
+    expect(config).not.toMatch(/cleartextTrafficPermitted="true"|domain-config/);
+    expect(fs.readFileSync(main(dir, 'assets', 'tamberlyKVX.cer')).equals(der(pinned.certPem))).toBe(true);
+
+    prebuild(dir, 'ios', settings);
+    const iosDir = path.join(dir, 'ios');
+    const appDir = fs
+      .readdirSync(iosDir)
+      .find((f) => f.endsWith('.xcodeproj'))!
+      .replace(/\.xcodeproj$/, '');
+    expect(fs.readFileSync(path.join(iosDir, appDir, 'tamberlyKVX.cer')).equals(der(pinned.certPem))).toBe(
+      true,
+    );
+    const pbxproj = read(path.join(iosDir, `${appDir}.xcodeproj`, 'project.pbxproj'));
+    expect(pbxproj).toMatch(/tamberlyKVX\.cer in Resources/);
+  }, 180_000);
+});

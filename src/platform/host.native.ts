@@ -1,0 +1,17 @@
+// The device builds' platform ports; the entry point installs them once at start.
+import { assetsPort } from './assets/index.native';
+import { connectivityPort } from './connectivity/index.native';
+import { exitAppPort } from './exitApp/index.native';
+import { httpPort } from './http/index.native';
+import type { Ports } from './index';
+import { integrityPort } from './integrity/index.native';
+
+export function hostPorts(): Partial<Ports> {
+  return {
+    http: httpPort,
+    assets: assetsPort,
+    connectivity: connectivityPort,
+    integrity: integrityPort,
+    exitApp: exitAppPort,
+  };
+}

@@ -1,0 +1,17 @@
+// The browser build's platform ports; the entry point installs them once at start.
+import { assetsPort } from './assets/index.web';
+import { connectivityPort } from './connectivity/index.web';
+import { exitAppPort } from './exitApp/index.web';
+import { httpPort } from './http/index.web';
+import type { Ports } from './index';
+import { integrityPort } from './integrity/index.web';
+
+export function hostPorts(): Partial<Ports> {
+  return {
+    http: httpPort,
+    assets: assetsPort,
+    connectivity: connectivityPort,
+    integrity: integrityPort,
+    exitApp: exitAppPort,
+  };
+}

@@ -1,0 +1,79 @@
+import { transportErrorFrom } from './transport_errors';
+import {
+  ClientException,
+  HttpException,
+  SocketException,
+  TimeoutException,
+  TlsException,
+  type TransportException,
+} from './types';
+
+describe('transportErrorFrom', () => {
+  // Texts as the device stacks give them: OkHttp/Conscrypt messages (Android pinning library),
+  // NSError descriptions (iOS pinning library), React Native's fetch and browser fetch TypeErrors.
+  const cases: [string, unknown, new (message: string) => TransportException][] = [
+    ['refused (Android)', 'Failed to connect to /127.0.0.1:8701', SocketException],
+    [
+      'connect time-out (Android)',
+      'failed to connect to /10.0.2.2 (port 8701) from /10.0.2.16 (port 41234) after 15000ms',
+      SocketException,
+    ],
+    [
+      'unknown host (Android)',
+      'Unable to resolve host "gw1.example.org": No address associated with hostname',
+      SocketException,
+    ],
+    ['read time-out (Android)', 'timeout', SocketException],
+    [
+      'reset on a TLS socket',
+      'Read error: ssl=0x7b2c: I/O error during system call, Connection reset by peer',
+      SocketException,
+    ],
+    [
+      'untrusted chain (Android)',
+      'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
+      TlsException,
+    ],
+    ['handshake time-out', 'SSL handshake timed out', TlsException],
+    ['host name mismatch', 'Hostname 127.0.0.1 not verified:\n    certificate: sha256/abc=', TlsException],
+    ['pinning refusal (iOS)', 'cancelled', TlsException],
+    [
+      'SSL error (iOS)',
+      'An SSL error has occurred and a secure connection to the server cannot be made.',
+      TlsException,
+    ],
+    ['cannot connect (iOS)', 'Could not connect to the server.', SocketException],
+    ['time-out (iOS)', 'The request timed out.', SocketException],
+    ['offline (iOS)', 'The Internet connection appears to be offline.', SocketException],
+    ['truncated answer (Android)', 'unexpected end of stream on http://127.0.0.1:8701/...', HttpException],
+    ['connection lost (iOS)', 'The network connection was lost.', HttpException],
+    ['React Native fetch', new TypeError('Network request failed'), SocketException],
+    [
+      'Node fetch with cause',
+      Object.assign(new TypeError('fetch failed'), { cause: new Error('connect ECONNREFUSED 127.0.0.1:9') }),
+      SocketException,
+    ],
+    [
+      'cleartext refused by policy',
+      'CLEARTEXT communication to 10.0.2.2 not permitted by network security policy',
+      ClientException,
+    ],
+    ['something else', new Error('Expected URL scheme http or https'), ClientException],
+    ['no message at all', '', ClientException],
+  ];
+
+  test.each(cases)('%s', (_label, reason, kind) => {
+    const error = transportErrorFrom(reason, 'https://gw1.example.org/tamberly-prod/v1/app-activate');
+    expect(error).toBeInstanceOf(kind);
+    expect(error.uri).toBe('https://gw1.example.org/tamberly-prod/v1/app-activate');
+    expect(error.message.length).toBeGreaterThan(0);
+  });
+
+  test('keeps the native text and passes typed errors through unchanged', () => {
+    expect(transportErrorFrom('Failed to connect to /127.0.0.1:8701').message).toBe(
+      'Failed to connect to /127.0.0.1:8701',
+    );
+    const typed = new TimeoutException('no complete answer within 60 s');
+    expect(transportErrorFrom(typed)).toBe(typed);
+  });
+});
