@@ -6,7 +6,8 @@ import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 // The config loader compiles this file only; the modules it shares with the app are TypeScript too.
 require('tsx/cjs/api').register();
-const { resolveSettings } = require('./src/shared/settings_schema') as typeof import('./src/shared/settings_schema');
+const { resolveSettings } =
+  require('./src/shared/settings_schema') as typeof import('./src/shared/settings_schema');
 
 const PINNED_ASSET = path.join(__dirname, 'assets', 'certificates', 'tamberlyKVX.pem');
 

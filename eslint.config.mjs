@@ -11,6 +11,10 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
+      // Screen state classes are mutable controllers owned by their component (src/shared/state.ts);
+      // the compiler-oriented checks below misread them.
+      'react-hooks/immutability': 'off',
+      'react-hooks/refs': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-require-imports': 'off',
     },

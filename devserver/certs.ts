@@ -24,7 +24,10 @@ function nextSerial(): string {
   return '01' + serial.toString(16).padStart(14, '0');
 }
 
-export function createCa(commonName = 'Tamberly Dev CA', options: { notBefore?: Date; notAfter?: Date } = {}): Issued {
+export function createCa(
+  commonName = 'Tamberly Dev CA',
+  options: { notBefore?: Date; notAfter?: Date } = {},
+): Issued {
   const pair = keys();
   const cert = forge.pki.createCertificate();
   cert.publicKey = pair.publicKey;
@@ -43,7 +46,12 @@ export function createCa(commonName = 'Tamberly Dev CA', options: { notBefore?: 
     { name: 'subjectKeyIdentifier' },
   ]);
   cert.sign(pair.privateKey, forge.md.sha256.create());
-  return { cert, key: pair.privateKey, certPem: forge.pki.certificateToPem(cert), keyPem: forge.pki.privateKeyToPem(pair.privateKey) };
+  return {
+    cert,
+    key: pair.privateKey,
+    certPem: forge.pki.certificateToPem(cert),
+    keyPem: forge.pki.privateKeyToPem(pair.privateKey),
+  };
 }
 
 export interface LeafOptions {
@@ -76,7 +84,12 @@ export function createLeaf(ca: Issued | null, options: LeafOptions = {}): Issued
     },
   ]);
   cert.sign(ca ? ca.key : pair.privateKey, forge.md.sha256.create());
-  return { cert, key: pair.privateKey, certPem: forge.pki.certificateToPem(cert), keyPem: forge.pki.privateKeyToPem(pair.privateKey) };
+  return {
+    cert,
+    key: pair.privateKey,
+    certPem: forge.pki.certificateToPem(cert),
+    keyPem: forge.pki.privateKeyToPem(pair.privateKey),
+  };
 }
 
 export interface DevCertificates {

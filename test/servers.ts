@@ -47,7 +47,9 @@ export async function startServer(
       state.handler(req, body, res);
     });
   };
-  const server = tls ? https.createServer({ cert: tls.certPem, key: tls.keyPem }, onRequest) : http.createServer(onRequest);
+  const server = tls
+    ? https.createServer({ cert: tls.certPem, key: tls.keyPem }, onRequest)
+    : http.createServer(onRequest);
   const close = track(server);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;

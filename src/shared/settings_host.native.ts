@@ -5,6 +5,7 @@ import { SettingsError, validateSettings, type Settings } from './settings_schem
 export function readHostSettings(): Settings {
   const extra = Constants.expoConfig?.extra as { tamberly?: Settings } | undefined;
   const s = extra?.tamberly;
-  if (!s) throw new SettingsError('the app was built without its deployment settings (expo extra "tamberly")');
+  if (!s)
+    throw new SettingsError('the app was built without its deployment settings (expo extra "tamberly")');
   return validateSettings({ ...s, trustedReleaseDomains: s.trustedReleaseDomains.join(',') });
 }

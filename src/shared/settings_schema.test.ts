@@ -29,8 +29,8 @@ describe('deployment settings', () => {
 
   it('refuses a production build without real values', () => {
     expect(() => resolveSettings({ TAMBERLY_PROFILE: 'production' })).toThrow(/TAMBERLY_SUBSCRIPTION_KEY/);
-    expect(() => resolveSettings({ TAMBERLY_PROFILE: 'production', TAMBERLY_API_HOST_PRIMARY: 'http://gw.example.org' })).toThrow(
-      SettingsError,
-    );
+    expect(() =>
+      resolveSettings({ TAMBERLY_PROFILE: 'production', TAMBERLY_API_HOST_PRIMARY: 'http://gw.example.org' }),
+    ).toThrow(SettingsError);
   });
 });

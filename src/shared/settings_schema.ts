@@ -49,20 +49,118 @@ const pattern =
 const nonEmpty = (v: string): string | null => (v.trim() ? null : 'must not be empty');
 
 const FIELDS: Field[] = [
-  { key: 'apiHostPrimary', env: 'TAMBERLY_API_HOST_PRIMARY', dev: 'http://127.0.0.1:8701', secret: false, check: origin, describe: 'primary API gateway (base URL path /tamberly-prod/v1/)' },
-  { key: 'apiHostSecondary', env: 'TAMBERLY_API_HOST_SECONDARY', dev: 'http://127.0.0.1:8702', secret: false, check: origin, describe: 'second API gateway (/tamberly-prod/v1/)' },
-  { key: 'staffWebHost', env: 'TAMBERLY_STAFF_WEB_HOST', dev: 'http://127.0.0.1:8703', secret: false, check: origin, describe: 'staff web host (/web-service/)' },
-  { key: 'subscriptionKey', env: 'TAMBERLY_SUBSCRIPTION_KEY', dev: '0123456789abcdef0123456789abcdef', secret: true, check: pattern(/^[0-9a-fA-F]{32}$/, '32 hexadecimal digits'), describe: 'API gateway subscription key' },
-  { key: 'serviceKey', env: 'TAMBERLY_SERVICE_KEY', dev: 'tamberlydevservice01', secret: true, check: pattern(/^[a-z0-9]{20}$/, '20 lower-case letters and digits'), describe: 'backend service key' },
-  { key: 'pinnedCertPath', env: 'TAMBERLY_PINNED_CERT', dev: '.devserver/tls/ca.pem', secret: false, check: nonEmpty, describe: 'PEM file of the pinned backend certificate(s)' },
-  { key: 'speechBaseUrl', env: 'TAMBERLY_SPEECH_BASE_URL', dev: 'http://127.0.0.1:8704', secret: false, check: (v, p) => origin(v.replace(/\/+$/, ''), p), describe: 'speech service base URL' },
-  { key: 'speechToken', env: 'TAMBERLY_SPEECH_TOKEN', dev: 'dev-speech-token', secret: true, check: pattern(/^[\x21-\x7e]+$/, 'printable ASCII without spaces'), describe: 'speech service bearer token' },
-  { key: 'ssoSecret', env: 'TAMBERLY_SSO_SECRET', dev: 'DevSsoSecret0001', secret: true, check: pattern(/^[A-Za-z0-9]{16}$/, '16 letters and digits'), describe: 'single-sign-on signing secret' },
-  { key: 'portalHost', env: 'TAMBERLY_PORTAL_HOST', dev: 'http://127.0.0.1:8700', secret: false, check: origin, describe: 'staff-portal host (AI button image)' },
-  { key: 'trustedReleaseDomains', env: 'TAMBERLY_TRUSTED_RELEASE_DOMAINS', dev: '127.0.0.1,localhost', secret: false, check: pattern(/^[A-Za-z0-9.-]+(,[A-Za-z0-9.-]+)*$/, 'a comma-separated list of host names'), describe: 'trusted release download domains' },
-  { key: 'appName', env: 'TAMBERLY_APP_NAME', dev: 'Tamberly', secret: false, check: nonEmpty, describe: 'app name' },
-  { key: 'androidPackage', env: 'TAMBERLY_ANDROID_PACKAGE', dev: 'org.tamberly.staff.dev', secret: false, check: pattern(/^[a-zA-Z][\w]*(\.[a-zA-Z][\w]*)+$/, 'a Java package name'), describe: 'Android application id' },
-  { key: 'iosBundleId', env: 'TAMBERLY_IOS_BUNDLE_ID', dev: 'org.tamberly.staff.dev', secret: false, check: pattern(/^[A-Za-z0-9.-]+$/, 'a bundle identifier'), describe: 'iOS bundle id' },
+  {
+    key: 'apiHostPrimary',
+    env: 'TAMBERLY_API_HOST_PRIMARY',
+    dev: 'http://127.0.0.1:8701',
+    secret: false,
+    check: origin,
+    describe: 'primary API gateway (base URL path /tamberly-prod/v1/)',
+  },
+  {
+    key: 'apiHostSecondary',
+    env: 'TAMBERLY_API_HOST_SECONDARY',
+    dev: 'http://127.0.0.1:8702',
+    secret: false,
+    check: origin,
+    describe: 'second API gateway (/tamberly-prod/v1/)',
+  },
+  {
+    key: 'staffWebHost',
+    env: 'TAMBERLY_STAFF_WEB_HOST',
+    dev: 'http://127.0.0.1:8703',
+    secret: false,
+    check: origin,
+    describe: 'staff web host (/web-service/)',
+  },
+  {
+    key: 'subscriptionKey',
+    env: 'TAMBERLY_SUBSCRIPTION_KEY',
+    dev: '0123456789abcdef0123456789abcdef',
+    secret: true,
+    check: pattern(/^[0-9a-fA-F]{32}$/, '32 hexadecimal digits'),
+    describe: 'API gateway subscription key',
+  },
+  {
+    key: 'serviceKey',
+    env: 'TAMBERLY_SERVICE_KEY',
+    dev: 'tamberlydevservice01',
+    secret: true,
+    check: pattern(/^[a-z0-9]{20}$/, '20 lower-case letters and digits'),
+    describe: 'backend service key',
+  },
+  {
+    key: 'pinnedCertPath',
+    env: 'TAMBERLY_PINNED_CERT',
+    dev: '.devserver/tls/ca.pem',
+    secret: false,
+    check: nonEmpty,
+    describe: 'PEM file of the pinned backend certificate(s)',
+  },
+  {
+    key: 'speechBaseUrl',
+    env: 'TAMBERLY_SPEECH_BASE_URL',
+    dev: 'http://127.0.0.1:8704',
+    secret: false,
+    check: (v, p) => origin(v.replace(/\/+$/, ''), p),
+    describe: 'speech service base URL',
+  },
+  {
+    key: 'speechToken',
+    env: 'TAMBERLY_SPEECH_TOKEN',
+    dev: 'dev-speech-token',
+    secret: true,
+    check: pattern(/^[\x21-\x7e]+$/, 'printable ASCII without spaces'),
+    describe: 'speech service bearer token',
+  },
+  {
+    key: 'ssoSecret',
+    env: 'TAMBERLY_SSO_SECRET',
+    dev: 'DevSsoSecret0001',
+    secret: true,
+    check: pattern(/^[A-Za-z0-9]{16}$/, '16 letters and digits'),
+    describe: 'single-sign-on signing secret',
+  },
+  {
+    key: 'portalHost',
+    env: 'TAMBERLY_PORTAL_HOST',
+    dev: 'http://127.0.0.1:8700',
+    secret: false,
+    check: origin,
+    describe: 'staff-portal host (AI button image)',
+  },
+  {
+    key: 'trustedReleaseDomains',
+    env: 'TAMBERLY_TRUSTED_RELEASE_DOMAINS',
+    dev: '127.0.0.1,localhost',
+    secret: false,
+    check: pattern(/^[A-Za-z0-9.-]+(,[A-Za-z0-9.-]+)*$/, 'a comma-separated list of host names'),
+    describe: 'trusted release download domains',
+  },
+  {
+    key: 'appName',
+    env: 'TAMBERLY_APP_NAME',
+    dev: 'Tamberly',
+    secret: false,
+    check: nonEmpty,
+    describe: 'app name',
+  },
+  {
+    key: 'androidPackage',
+    env: 'TAMBERLY_ANDROID_PACKAGE',
+    dev: 'org.tamberly.staff.dev',
+    secret: false,
+    check: pattern(/^[a-zA-Z][\w]*(\.[a-zA-Z][\w]*)+$/, 'a Java package name'),
+    describe: 'Android application id',
+  },
+  {
+    key: 'iosBundleId',
+    env: 'TAMBERLY_IOS_BUNDLE_ID',
+    dev: 'org.tamberly.staff.dev',
+    secret: false,
+    check: pattern(/^[A-Za-z0-9.-]+$/, 'a bundle identifier'),
+    describe: 'iOS bundle id',
+  },
 ];
 
 /** Fields whose values must never be printed. */
@@ -117,5 +215,9 @@ export function validateSettings(raw: RawSettings & { profile: Profile }): Setti
 
 /** Documentation rows for the README and tools: env name, what it is, and (only when not secret) its default. */
 export function settingsTable(): { env: string; describe: string; dev: string }[] {
-  return FIELDS.map((f) => ({ env: f.env, describe: f.describe, dev: f.secret ? '(development value, see source)' : f.dev }));
+  return FIELDS.map((f) => ({
+    env: f.env,
+    describe: f.describe,
+    dev: f.secret ? '(development value, see source)' : f.dev,
+  }));
 }

@@ -4,7 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
 import { createCa, createLeaf, type Issued } from '../../../devserver/certs';
-import { json, refusedPort, silentServer, startServer, type Handler, type TestServer } from '../../../test/servers';
+import {
+  json,
+  refusedPort,
+  silentServer,
+  startServer,
+  type Handler,
+  type TestServer,
+} from '../../../test/servers';
 import { installPorts, resetPorts } from '../../platform';
 import { SecurityContext, SocketException, TimeoutException, TlsException } from '../../platform/http/types';
 import { createNodeAssetsPort } from '../../platform/node/assets';
@@ -37,7 +44,10 @@ function setUp(pinned?: string) {
   installPorts({
     http: createNodeHttpPort(),
     // an empty root: only the overrides exist
-    assets: createNodeAssetsPort({ root: emptyRoot, overrides: pinnedPem ? { [PINNED_CERTIFICATE_ASSET]: pinnedPem } : {} }),
+    assets: createNodeAssetsPort({
+      root: emptyRoot,
+      overrides: pinnedPem ? { [PINNED_CERTIFICATE_ASSET]: pinnedPem } : {},
+    }),
   });
   TrustedRootsHttpOverrides.install();
   logs = captureLogs();
@@ -93,12 +103,19 @@ describe('base URL failover', () => {
   }>([
     {
       name: '503 then 200: the second answers and becomes first',
-      behaviours: [json(503, { message: 'down' }), json(200, { status: 1, from: 2 }), json(200, { status: 1 })],
+      behaviours: [
+        json(503, { message: 'down' }),
+        json(200, { status: 1, from: 2 }),
+        json(200, { status: 1 }),
+      ],
       result: { status: 1, from: 2 },
       tried: [0, 1],
       called: 2,
       index: 1,
-      logged: [/^API domain http:\/\/127\.0\.0\.1:\d+\/tamberly-prod\/v1\/ returned HTTP 503; trying next domain$/, /^ApiDomain: switching API domain to http:\/\/127\.0\.0\.1:\d+\/tamberly-prod\/v1\/$/],
+      logged: [
+        /^API domain http:\/\/127\.0\.0\.1:\d+\/tamberly-prod\/v1\/ returned HTTP 503; trying next domain$/,
+        /^ApiDomain: switching API domain to http:\/\/127\.0\.0\.1:\d+\/tamberly-prod\/v1\/$/,
+      ],
     },
     {
       name: '404 with JSON is an answer: returned, primary stays first',
@@ -120,12 +137,20 @@ describe('base URL failover', () => {
     },
     {
       name: 'the last base URL answering 500 with JSON after two failures is returned and becomes first',
-      behaviours: ['refuse', json(502, { message: 'bad gateway' }), json(500, { status: 0, message: 'boom' })],
+      behaviours: [
+        'refuse',
+        json(502, { message: 'bad gateway' }),
+        json(500, { status: 0, message: 'boom' }),
+      ],
       result: { status: 0, message: 'boom' },
       tried: [1, 2],
       called: 3,
       index: 2,
-      logged: [/ failed \(SocketException: .*\); trying next domain$/, / returned HTTP 502; trying next domain$/, /^ApiDomain: switching API domain to .*\/web-service\/$/],
+      logged: [
+        / failed \(SocketException: .*\); trying next domain$/,
+        / returned HTTP 502; trying next domain$/,
+        /^ApiDomain: switching API domain to .*\/web-service\/$/,
+      ],
     },
     {
       name: 'all three refusing: two failure lines, the third socket error reaches the caller',
@@ -148,11 +173,17 @@ describe('base URL failover', () => {
     expect(calledLines()).toHaveLength(called);
     let from = 0;
     for (const expected of logged) {
-      const at = logs.lines.findIndex((l, i) => i >= from && (typeof expected === 'string' ? l === expected : expected.test(l)));
-      expect({ expected: String(expected), found: at >= 0 }).toEqual({ expected: String(expected), found: true });
+      const at = logs.lines.findIndex(
+        (l, i) => i >= from && (typeof expected === 'string' ? l === expected : expected.test(l)),
+      );
+      expect({ expected: String(expected), found: at >= 0 }).toEqual({
+        expected: String(expected),
+        found: true,
+      });
       from = at + 1;
     }
-    if (logged.length === 0) expect(logs.lines.filter((l) => /trying next domain|switching/.test(l))).toEqual([]);
+    if (logged.length === 0)
+      expect(logs.lines.filter((l) => /trying next domain|switching/.test(l))).toEqual([]);
   });
 
   it('after a switch the next request tries second, staff host, primary', async () => {
@@ -173,7 +204,9 @@ describe('base URL failover', () => {
     ApiDomain.baseUrls = [servers[0].origin + '/tamberly-prod/v1', base(1), base(2)];
     servers[0].handler = json(200, { status: 1 });
     await new TamberlyAuthService().orvGetAppMinBuild();
-    expect(calledLines()).toEqual(['Called == ' + servers[0].origin + '/tamberly-prod/v1/app-min-build-check']);
+    expect(calledLines()).toEqual([
+      'Called == ' + servers[0].origin + '/tamberly-prod/v1/app-min-build-check',
+    ]);
     expect(servers[0].seen[0].path).toBe('/tamberly-prod/v1/app-min-build-check');
   });
 
@@ -186,7 +219,9 @@ describe('base URL failover', () => {
     await service.orvRenewSession('S1234567', 'tok-2');
     await service.activate(new LoginRequest(settings.serviceKey, 'S99', 'cödé-ß✓'));
     const sk = settings.serviceKey;
-    expect(servers[0].seen.map((r) => [r.path.replace('/tamberly-prod/v1/', ''), r.body.toString('utf8')])).toEqual([
+    expect(
+      servers[0].seen.map((r) => [r.path.replace('/tamberly-prod/v1/', ''), r.body.toString('utf8')]),
+    ).toEqual([
       ['app-min-build-check', `{"serviceKey":"${sk}","deviceType":"1","build":"3.49"}`],
       ['get-staff-data', `{"serviceKey":"${sk}","staffId":"S1234567","appSession":"tok-1"}`],
       ['app-renew-session', `{"serviceKey":"${sk}","staffId":"S1234567","appSession":"tok-2"}`],
@@ -223,8 +258,18 @@ describe('answer decoding', () => {
     };
 
   it.each<[string, string | undefined, Buffer, unknown]>([
-    ['application/json without charset is UTF-8', 'application/json', Buffer.from('{"m":"é✓"}', 'utf8'), { m: 'é✓' }],
-    ['a declared charset is used', 'application/json; charset=ISO-8859-1', Buffer.from([0x7b, 0x22, 0x6d, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]), { m: 'é' }],
+    [
+      'application/json without charset is UTF-8',
+      'application/json',
+      Buffer.from('{"m":"é✓"}', 'utf8'),
+      { m: 'é✓' },
+    ],
+    [
+      'a declared charset is used',
+      'application/json; charset=ISO-8859-1',
+      Buffer.from([0x7b, 0x22, 0x6d, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]),
+      { m: 'é' },
+    ],
     ['another type without charset is Latin-1', 'text/plain', Buffer.from('{"m":"é"}', 'utf8'), { m: 'Ã©' }],
     ['no Content-Type at all is Latin-1', undefined, Buffer.from('{"m":"x"}'), { m: 'x' }],
   ])('%s', async (_name, contentType, body, expected) => {
@@ -235,7 +280,11 @@ describe('answer decoding', () => {
   it.each<[string, Handler, new (...a: never[]) => Error]>([
     ['a body that is not JSON', raw('application/json', Buffer.from('not json')), FormatException],
     ['an empty body', raw('application/json', Buffer.alloc(0)), FormatException],
-    ['malformed UTF-8', raw('application/json; charset=utf-8', Buffer.from([0x7b, 0x22, 0xc3, 0x22, 0x7d])), FormatException],
+    [
+      'malformed UTF-8',
+      raw('application/json; charset=utf-8', Buffer.from([0x7b, 0x22, 0xc3, 0x22, 0x7d])),
+      FormatException,
+    ],
     ['a JSON array', raw('application/json', Buffer.from('[1,2]')), TypeException],
     ['JSON null', raw('application/json', Buffer.from('null')), TypeException],
   ])('%s is a typed error that does not fail over', async (_name, handler, kind) => {
@@ -247,7 +296,9 @@ describe('answer decoding', () => {
 
   it('no base URL at all is a state error', async () => {
     ApiDomain.baseUrls = [];
-    await expect(new TamberlyAuthService().orvGetAppMinBuild()).rejects.toEqual(new StateError('No API domain configured'));
+    await expect(new TamberlyAuthService().orvGetAppMinBuild()).rejects.toEqual(
+      new StateError('No API domain configured'),
+    );
   });
 });
 
@@ -278,7 +329,9 @@ describe('time limits', () => {
     setUp();
     ApiDomain.baseUrls = [hanging.origin + PATHS[0], good.origin + PATHS[1]];
     await expect(new TamberlyAuthService().orvGetAppMinBuild()).resolves.toEqual({ status: 1 });
-    expect(logs.lines.some((l) => / failed \(TimeoutException: .*\); trying next domain$/.test(l))).toBe(true);
+    expect(logs.lines.some((l) => / failed \(TimeoutException: .*\); trying next domain$/.test(l))).toBe(
+      true,
+    );
   });
 
   it('a connection that cannot be established in time fails over', async () => {
@@ -311,7 +364,10 @@ describe('TLS trust', () => {
       good: await startServer(ok, leaf(ca)),
       otherCa: await startServer(ok, leaf(otherCa)),
       wrongHost: await startServer(ok, leaf(ca, { hosts: ['other.example'] })),
-      expired: await startServer(ok, leaf(ca, { notBefore: new Date(Date.now() - 10 * day), notAfter: new Date(Date.now() - day) })),
+      expired: await startServer(
+        ok,
+        leaf(ca, { notBefore: new Date(Date.now() - 10 * day), notAfter: new Date(Date.now() - day) }),
+      ),
       selfSigned: await startServer(ok, leaf(null)),
     };
   });
@@ -327,7 +383,9 @@ describe('TLS trust', () => {
     const service = await pinnedService();
     ApiDomain.baseUrls = [servers.good.origin + PATHS[0]];
     await expect(service.orvGetStaffDataUsingStaffId('S1', 't')).resolves.toEqual({ status: 1 });
-    expect(logs.lines).toContain('SSLPinningManger: pinned client (asset assets/certificates/tamberlyKVX.pem)');
+    expect(logs.lines).toContain(
+      'SSLPinningManger: pinned client (asset assets/certificates/tamberlyKVX.pem)',
+    );
   });
 
   it.each(['otherCa', 'wrongHost', 'expired', 'selfSigned'] as const)(
@@ -336,7 +394,9 @@ describe('TLS trust', () => {
       const service = await pinnedService();
       ApiDomain.baseUrls = [servers[which].origin + PATHS[0], servers.good.origin + PATHS[1]];
       await expect(service.orvRenewSession('S1', 't')).resolves.toEqual({ status: 1 });
-      expect(logs.lines.some((l) => / failed \(HandshakeException: .*\); trying next domain$/.test(l))).toBe(true);
+      expect(logs.lines.some((l) => / failed \(HandshakeException: .*\); trying next domain$/.test(l))).toBe(
+        true,
+      );
       expect(ApiDomain.currentIndex).toBe(1);
 
       ApiDomain.baseUrls = [servers.good.origin + PATHS[0], servers[which].origin + PATHS[1]];
@@ -370,21 +430,29 @@ describe('TLS trust', () => {
     expect(r46.subject).toBe('C=BE\nO=GlobalSign nv-sa\nCN=GlobalSign Root R46');
     expect(new Date(r46.validFrom).toISOString()).toBe('2019-03-20T00:00:00.000Z');
     expect(new Date(r46.validTo).toISOString()).toBe('2046-03-20T00:00:00.000Z');
-    const inNode = tls.rootCertificates.some((c) => new X509Certificate(c).fingerprint256 === r46.fingerprint256);
+    const inNode = tls.rootCertificates.some(
+      (c) => new X509Certificate(c).fingerprint256 === r46.fingerprint256,
+    );
     expect(inNode).toBe(true);
-    expect(fs.readFileSync('assets/certificates/GlobalSign_Root_R46.pem', 'utf8').trim()).toBe(GLOBALSIGN_ROOT_R46_PEM.trim());
+    expect(fs.readFileSync('assets/certificates/GlobalSign_Root_R46.pem', 'utf8').trim()).toBe(
+      GLOBALSIGN_ROOT_R46_PEM.trim(),
+    );
   });
 
   it('a failure to add R46 is logged and the store keeps the system roots', () => {
     setUp();
-    const spy = jest.spyOn(SecurityContext.prototype, 'setTrustedCertificatesBytes').mockImplementationOnce(() => {
-      throw new TlsException('CERT_ALREADY_IN_HASH_TABLE');
-    });
+    const spy = jest
+      .spyOn(SecurityContext.prototype, 'setTrustedCertificatesBytes')
+      .mockImplementationOnce(() => {
+        throw new TlsException('CERT_ALREADY_IN_HASH_TABLE');
+      });
     try {
       const store = TamberlyAuthService.osTrustSecurityContext();
       expect(store.withTrustedRoots).toBe(true);
       expect(store.trustedCertificates).toEqual([]);
-      expect(logs.lines).toContain('osTrustSecurityContext: could not add bundled Root R46 (HandshakeException: CERT_ALREADY_IN_HASH_TABLE)');
+      expect(logs.lines).toContain(
+        'osTrustSecurityContext: could not add bundled Root R46 (HandshakeException: CERT_ALREADY_IN_HASH_TABLE)',
+      );
     } finally {
       spy.mockRestore();
     }
@@ -406,8 +474,15 @@ describe('pinned client lifecycle', () => {
     setUp();
     await expect(SSLPinningManger.initialize()).rejects.toThrow(/tamberlyKVX\.pem/);
     expect(() => new TamberlyAuthService().client).toThrow(StateError);
-    await expect(new TamberlyAuthService().orvGetStaffDataUsingStaffId('S1', 't')).rejects.toBeInstanceOf(StateError);
-    installPorts({ assets: createNodeAssetsPort({ root: emptyRoot, overrides: { [PINNED_CERTIFICATE_ASSET]: createCa().certPem } }) });
+    await expect(new TamberlyAuthService().orvGetStaffDataUsingStaffId('S1', 't')).rejects.toBeInstanceOf(
+      StateError,
+    );
+    installPorts({
+      assets: createNodeAssetsPort({
+        root: emptyRoot,
+        overrides: { [PINNED_CERTIFICATE_ASSET]: createCa().certPem },
+      }),
+    });
     await SSLPinningManger.initialize();
     expect(new TamberlyAuthService().client).toBeDefined();
   });
@@ -421,5 +496,4 @@ describe('pinned client lifecycle', () => {
       service.client = service.osClient;
     }).toThrow(StateError);
   });
-
 });
