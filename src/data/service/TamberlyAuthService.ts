@@ -1,5 +1,6 @@
 // The one backend service object: its two HTTP clients, the failover transport and
 // the backend operations.
+import { port } from '../../platform';
 import type { HttpClient, HttpResponse } from '../../platform/http/types';
 import {
   ClientException,
@@ -16,6 +17,8 @@ import { onProcessReset } from '../../shared/process_state';
 import { settings } from '../../shared/settings';
 import { latin1Decode, utf8Decode, utf8Encode } from '../../shared/utf8';
 import type { LoginRequest } from '../model/LoginRequest';
+import { LoginResponse } from '../model/LoginResponse';
+import { StaffProfile } from '../model/StaffProfile';
 import { GLOBALSIGN_ROOT_R46_PEM } from './globalsign_root_r46';
 import { newHttpClient } from './TrustedRootsHttpOverrides';
 
@@ -131,23 +134,66 @@ export class TamberlyAuthService {
     throw error;
   }
 
-  orvGetAppMinBuild(): Promise<BackendAnswer> {
+  async orvGetAppMinBuild(): Promise<BackendAnswer> {
     const body = { serviceKey: settings().serviceKey, deviceType: '1', build: APP_BUILD };
     return this._postWithFallback(this.osClient, 'app-min-build-check', JSON.stringify(body));
   }
 
-  orvGetStaffDataUsingStaffId(staffId: string, appSession: string): Promise<BackendAnswer> {
+  async orvGetStaffDataUsingStaffId(staffId: string, appSession: string): Promise<BackendAnswer> {
     const body = { serviceKey: settings().serviceKey, staffId, appSession };
     return this._postWithFallback(this.client, 'get-staff-data', JSON.stringify(body));
   }
 
-  orvRenewSession(staffId: string, appSession: string): Promise<BackendAnswer> {
+  async orvRenewSession(staffId: string, appSession: string): Promise<BackendAnswer> {
     const body = { serviceKey: settings().serviceKey, staffId, appSession };
     return this._postWithFallback(this.client, 'app-renew-session', JSON.stringify(body));
   }
 
-  activate(request: LoginRequest): Promise<BackendAnswer> {
+  async activate(request: LoginRequest): Promise<BackendAnswer> {
     return this._postWithFallback(this.client, 'app-activate', JSON.stringify(request.toMap()));
+  }
+
+  // Session store. The token lives in the secret store; the staff id and the interval in
+  // the plain preferences.
+
+  /** The stored session pair, or null when either half is missing. */
+  async getSessionPreferences(): Promise<LoginResponse | null> {
+    const store = port('preferences');
+    const [secrets, prefs] = await Promise.all([store.openSecrets(), store.open()]);
+    const appSession = secrets.get('session');
+    const staffId = prefs.getString('staffID');
+    if (appSession === undefined || staffId === undefined) return null;
+    return new LoginResponse({ appSession, staffId });
+  }
+
+  /** Signs the member out locally. Resolves once the removals are issued, not when they are stored. */
+  async clearSessionPreferences(): Promise<void> {
+    try {
+      const store = port('preferences');
+      const [secrets, prefs] = await Promise.all([store.openSecrets(), store.open()]);
+      const removed = (key: string) => (e: unknown) =>
+        debugPrint('clearSessionPreferences: could not remove "' + key + '" (' + errorText(e) + ')');
+      secrets.remove('session').catch(removed('session'));
+      prefs.remove('staffID').catch(removed('staffID'));
+      prefs.remove('sessionDuration').catch(removed('sessionDuration'));
+    } finally {
+      // Even when the store cannot be opened, this run no longer holds a session.
+      const profile = new StaffProfile();
+      profile.appSession = '';
+      profile.staffId = '';
+      profile.appSessionExpiry = 0;
+    }
+  }
+
+  /** The stored renewal interval in seconds, or null when none is stored. */
+  async getAppSessionExpiry(): Promise<number | null> {
+    const prefs = await port('preferences').open();
+    return prefs.getInt('appSessionExpiry') ?? null;
+  }
+
+  async setAppSessionExpiry(seconds: number): Promise<void> {
+    const prefs = await port('preferences').open();
+    await prefs.setInt('appSessionExpiry', seconds);
   }
 }
 

@@ -1,0 +1,326 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { DEMO_STAFF_ID, startDevServer, type BackendConfig, type DevServer } from '../../../devserver/server';
+import { installPorts, port, resetPorts } from '../../platform';
+import { createNodeHttpPort } from '../../platform/node/http';
+import { createNodePreferencesPort } from '../../platform/node/preferences';
+import { ApiDomain } from '../../shared/api_domain';
+import { HelperMethods } from '../../shared/HelperMethods';
+import { captureLogs } from '../../shared/log';
+import { resetProcessState } from '../../shared/process_state';
+import { installSettings } from '../../shared/settings';
+import { resolveSettings } from '../../shared/settings_schema';
+import { StaffProfile } from '../model/StaffProfile';
+import { SessionManager } from './SessionManager';
+import { TamberlyAuthService } from './TamberlyAuthService';
+
+const NEXT_3300 = 'SessionManager: next renew in 3300s';
+const NO_EXPIRY = 'SessionManager: no expiry configured (appSessionExpiry=0); renew not scheduled';
+const RETRY = /^SessionManager: renew failed \(.+\); retrying in 60s$/;
+
+let dev: DevServer;
+let logs: ReturnType<typeof captureLogs>;
+
+beforeAll(async () => {
+  dev = await startDevServer({ ports: [0, 0, 0] });
+});
+afterAll(async () => {
+  await dev.close();
+  jest.useRealTimers();
+});
+
+beforeEach(async () => {
+  await dev.reset();
+  resetProcessState();
+  resetPorts();
+  installSettings(resolveSettings({}));
+  installPorts({ http: createNodeHttpPort(), preferences: createNodePreferencesPort() });
+  ApiDomain.baseUrls = dev.baseUrls;
+  // Plain HTTP to the local backend stands in for the pinned client.
+  TamberlyAuthService.instance.client = port('http').createClient();
+  logs = captureLogs();
+  // Only the renewal timer's clock is faked: the HTTP exchanges need the real event loop.
+  jest.useFakeTimers({
+    doNotFake: [
+      'Date',
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+    ],
+  });
+});
+
+// The fake clock stays installed between tests: a renewal still in flight when a test
+// fails then schedules on it, not on a real timer that would keep jest alive.
+afterEach(() => {
+  SessionManager.instance.stop();
+  logs.stop();
+});
+
+/** Waits, in real time, for something that depends on real I/O. */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const deadline = performance.now() + 5000;
+  while (!condition()) {
+    if (performance.now() > deadline) throw new Error('timed out waiting for ' + what);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+const seconds = (s: number) => jest.advanceTimersByTimeAsync(s * 1000);
+const renewals = () => dev.requests.filter((r) => r.path.endsWith('/app-renew-session'));
+/** Requests the transport started (logged before anything is sent). */
+const sent = () => logs.lines.filter((l) => l.startsWith('Called == '));
+const renewCalls = () => sent().filter((l) => l.endsWith('/app-renew-session'));
+/** The manager's own lines (the transport logs too). */
+const managerLines = () => logs.lines.filter((l) => l.startsWith('SessionManager: '));
+const count = (line: string | RegExp) =>
+  logs.lines.filter((l) => (typeof line === 'string' ? l === line : line.test(l))).length;
+
+async function stores() {
+  const store = port('preferences');
+  return { prefs: await store.open(), secrets: await store.openSecrets() };
+}
+
+/** A signed-in member: a session the backend knows, stored and in the profile. */
+async function signIn(expiry = 3300): Promise<string> {
+  const token = dev.issueSession(DEMO_STAFF_ID);
+  const { prefs, secrets } = await stores();
+  await prefs.setString('staffID', DEMO_STAFF_ID);
+  await secrets.set('session', token);
+  const profile = new StaffProfile();
+  profile.staffId = DEMO_STAFF_ID;
+  profile.appSession = token;
+  profile.appSessionExpiry = expiry;
+  return token;
+}
+
+describe('SessionManager.start', () => {
+  it('renews 3300 s after start, stores the new token and waits the same interval again', async () => {
+    const oldToken = await signIn(3300);
+    await SessionManager.instance.start();
+    expect(managerLines()).toEqual([NEXT_3300]);
+
+    await seconds(3299.999);
+    expect(renewCalls()).toHaveLength(0);
+    await seconds(0.001);
+    await until(() => count(NEXT_3300) === 2, 'the renewal');
+
+    expect(JSON.parse(renewals()[0].bodyText)).toMatchObject({
+      staffId: DEMO_STAFF_ID,
+      appSession: oldToken,
+    });
+    const { secrets } = await stores();
+    const newToken = secrets.get('session');
+    expect(newToken).toEqual(expect.any(String));
+    expect(newToken).not.toBe(oldToken);
+    expect(new StaffProfile().appSession).toBe(newToken);
+
+    await seconds(3300);
+    await until(() => count(NEXT_3300) === 3, 'the second renewal');
+    expect(JSON.parse(renewals()[1].bodyText).appSession).toBe(newToken);
+  });
+
+  it.each<{ name: string; stored: number | undefined; timer: boolean; line: string; profile: number }>([
+    { name: 'nothing stored', stored: undefined, timer: false, line: NO_EXPIRY, profile: 0 },
+    { name: 'the stored interval', stored: 3300, timer: true, line: NEXT_3300, profile: 3300 },
+    { name: 'a negative stored interval', stored: -100, timer: false, line: NO_EXPIRY, profile: 0 },
+  ])('with no interval in the profile it takes $name', async ({ stored, timer, line, profile }) => {
+    await signIn(0);
+    if (stored !== undefined) await TamberlyAuthService.instance.setAppSessionExpiry(stored);
+    await SessionManager.instance.start();
+
+    expect(managerLines()).toEqual([line]);
+    expect(new StaffProfile().appSessionExpiry).toBe(profile);
+    expect(SessionManager.instance.renewTimer !== undefined).toBe(timer);
+    await seconds(3300);
+    await until(() => !timer || count(NEXT_3300) === 2, 'the renewal');
+    expect(sent()).toHaveLength(timer ? 1 : 0);
+    expect(renewals()).toHaveLength(timer ? 1 : 0);
+  });
+
+  it('waits longer than a timer can in one go without renewing early', async () => {
+    await signIn(30 * 24 * 3600);
+    await SessionManager.instance.start();
+    expect(managerLines()).toEqual(['SessionManager: next renew in 2592000s']);
+    await seconds(30 * 24 * 3600 - 1);
+    expect(renewCalls()).toHaveLength(0);
+    await seconds(1);
+    await until(
+      () => renewals().length === 1 && SessionManager.instance.renewTimer !== undefined,
+      'the renewal',
+    );
+  });
+});
+
+describe('SessionManager renewal', () => {
+  it.each<{ answer: BackendConfig['renewAnswer'] }>([{ answer: 'keep-token' }, { answer: 'empty-token' }])(
+    'an answer with status 1 and $answer keeps the current token',
+    async ({ answer }) => {
+      dev.config.renewAnswer = answer;
+      const token = await signIn(3300);
+      await SessionManager.instance.start();
+      await seconds(3300);
+      await until(() => count(NEXT_3300) === 2, 'the renewal');
+      expect((await stores()).secrets.get('session')).toBe(token);
+      expect(new StaffProfile().appSession).toBe(token);
+      expect(SessionManager.instance.renewTimer).toBeDefined();
+    },
+  );
+
+  it('a refusal signs out: the three keys go, the profile resets and "/login" is the only route', async () => {
+    const Stack = createNativeStackNavigator();
+    const Home = () => <Text>home screen</Text>;
+    const Login = () => <Text>activation screen</Text>;
+    await render(
+      <NavigationContainer
+        ref={SessionManager.rootNavigatorKey}
+        initialState={{ index: 1, routes: [{ name: '/login' }, { name: '/' }] }}
+      >
+        <Stack.Navigator>
+          <Stack.Screen name="/" component={Home} />
+          <Stack.Screen name="/login" component={Login} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    expect(screen.getByText('home screen')).toBeTruthy();
+
+    dev.config.renewAnswer = 'refuse';
+    await signIn(3300);
+    const { prefs } = await stores();
+    await prefs.setInt('sessionDuration', 1);
+    await prefs.setInt('appSessionExpiry', 3300);
+    await prefs.setString('ownerlanguage', 'Tamil');
+    await SessionManager.instance.start();
+
+    await act(async () => {
+      await seconds(3300);
+      // The profile is reset right after the navigation is dispatched.
+      await until(() => new StaffProfile().appSessionExpiry === 0, 'the forced logout');
+    });
+
+    const state = SessionManager.rootNavigatorKey.getRootState()!;
+    expect(state.index).toBe(0);
+    expect(state.routes.map((r) => r.name)).toEqual(['/login']);
+    expect(screen.getByText('activation screen')).toBeTruthy();
+    expect(screen.queryByText('home screen')).toBeNull();
+
+    const after = await stores();
+    expect(after.secrets.get('session')).toBeUndefined();
+    expect(after.prefs.getString('staffID')).toBeUndefined();
+    expect(after.prefs.getInt('sessionDuration')).toBeUndefined();
+    expect(after.prefs.getInt('appSessionExpiry')).toBe(3300);
+    expect(after.prefs.getString('ownerlanguage')).toBe('Tamil');
+    const profile = new StaffProfile();
+    expect([profile.staffId, profile.appSession, profile.appSessionExpiry]).toEqual(['', '', 0]);
+    expect(SessionManager.instance.renewTimer).toBeUndefined();
+  });
+
+  it('retries every 60 s while the backend is unreachable, then renews on the full interval', async () => {
+    await signIn(3300);
+    await SessionManager.instance.start();
+    for (const i of [0, 1, 2] as const) await dev.setMode(i, { kind: 'refuse' });
+
+    await seconds(3300);
+    await until(() => count(RETRY) === 1, 'the first failure');
+    for (const n of [2, 3]) {
+      await seconds(59.999);
+      expect(count(RETRY)).toBe(n - 1);
+      expect(renewCalls()).toHaveLength(3 * (n - 1)); // one attempt per base URL
+      await seconds(0.001);
+      await until(() => count(RETRY) === n, `failure ${n}`);
+    }
+    expect(renewals()).toHaveLength(0);
+    expect(logs.lines.filter((l) => l.startsWith('SessionManager: next renew in 60s'))).toHaveLength(3);
+
+    for (const i of [0, 1, 2] as const) await dev.setMode(i, { kind: 'up' });
+    await seconds(60);
+    await until(() => count(NEXT_3300) === 2, 'the renewal once the backend answers');
+    expect(renewals()).toHaveLength(1);
+    expect(count(RETRY)).toBe(3);
+  });
+
+  it('a timer that fires after the pair was cleared stops without a request', async () => {
+    await signIn(3300);
+    await SessionManager.instance.start();
+    await TamberlyAuthService.instance.clearSessionPreferences();
+    await seconds(3300);
+    await until(() => SessionManager.instance.renewTimer === undefined, 'the stop');
+    await seconds(3600);
+    expect(sent()).toEqual([]);
+    expect(dev.requests).toHaveLength(0);
+  });
+
+  it('stop during a renewal cancels nothing, start during one leaves a single timer', async () => {
+    await signIn(3300);
+    await SessionManager.instance.start();
+    await dev.setMode(0, { kind: 'slow', delayMs: 1000 });
+    await seconds(3300);
+    await until(() => renewals().length === 1, 'the renewal request');
+
+    SessionManager.instance.stop();
+    await SessionManager.instance.start(); // a timer due 3300 s from now
+    expect(count(NEXT_3300)).toBe(2);
+    await seconds(1); // the backend answers; the renewal schedules its own timer
+    await until(() => count(NEXT_3300) === 3, 'the renewal to complete');
+    await dev.setMode(0, { kind: 'up' });
+
+    await seconds(3299.5);
+    expect(renewCalls()).toHaveLength(1);
+    await seconds(0.5);
+    await until(() => renewals().length === 2 && count(NEXT_3300) === 4, 'the next renewal');
+  });
+
+  it('does not schedule a 0 s renewal when the interval was withdrawn meanwhile', async () => {
+    await signIn(0);
+    await SessionManager.instance._renew();
+    expect(renewals()).toHaveLength(1);
+    expect(managerLines()).toEqual([NO_EXPIRY]);
+    expect(SessionManager.instance.renewTimer).toBeUndefined();
+  });
+});
+
+describe('stored session pair', () => {
+  it.each<{ name: string; session: boolean; staffID: boolean }>([
+    { name: 'nothing', session: false, staffID: false },
+    { name: 'only "session"', session: true, staffID: false },
+    { name: 'only "staffID"', session: false, staffID: true },
+  ])(
+    'with $name stored the member is signed out, and nothing asks the backend',
+    async ({ session, staffID }) => {
+      const { prefs, secrets } = await stores();
+      if (session) await secrets.set('session', dev.issueSession(DEMO_STAFF_ID));
+      if (staffID) await prefs.setString('staffID', DEMO_STAFF_ID);
+      new StaffProfile().appSessionExpiry = 3300;
+
+      expect(await TamberlyAuthService.instance.getSessionPreferences()).toBeNull();
+      expect(await HelperMethods.isValidSession()).toBe(false);
+      await SessionManager.instance.start();
+      await seconds(3300);
+      await until(() => SessionManager.instance.renewTimer === undefined, 'the stop');
+      expect(sent()).toEqual([]);
+      expect(dev.requests).toHaveLength(0);
+    },
+  );
+
+  it('isValidSession asks the backend about a stored pair', async () => {
+    await signIn();
+    expect(await HelperMethods.isValidSession()).toBe(true);
+    dev.revokeSessions();
+    expect(await HelperMethods.isValidSession()).toBe(false);
+    expect(dev.requests.map((r) => r.path)).toEqual([
+      '/tamberly-prod/v1/get-staff-data',
+      '/tamberly-prod/v1/get-staff-data',
+    ]);
+  });
+});
