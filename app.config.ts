@@ -32,7 +32,8 @@ function preparePinnedAsset(certPath: string, development: boolean): void {
 export default ({ config }: ConfigContext): ExpoConfig => {
   const s = resolveSettings(process.env);
   preparePinnedAsset(s.pinnedCertPath, s.profile === 'development');
-  const { pinnedCertPath: _unused, ...shipped } = s;
+  // The app reads the pinned certificate from its bundled asset, not from the build machine's path.
+  const shipped = { ...s, pinnedCertPath: 'assets/certificates/tamberlyKVX.pem' };
   return {
     ...config,
     name: s.appName,

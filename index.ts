@@ -1,4 +1,4 @@
 import { registerRootComponent } from 'expo';
-import { App } from './src/main';
+import { Root } from './src/main';
 
-registerRootComponent(App);
+registerRootComponent(Root);

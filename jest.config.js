@@ -1,6 +1,6 @@
 // Two projects: `*.test.ts` run in plain Node (services, transport, devserver, tools);
 // `*.test.tsx` run in the React Native environment of jest-expo (screens, shell).
-const ignore = ['/node_modules/', '/dist/', '/android/', '/ios/', '/e2e/'];
+const ignore = ['/node_modules/', '/dist/', '/android/', '/ios/', '/e2e/', '/.e2e/'];
 
 module.exports = {
   projects: [

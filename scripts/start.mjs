@@ -56,7 +56,7 @@ async function main() {
   const dist = path.join(root, 'dist');
   if (!(skipBuild && fs.existsSync(path.join(dist, 'index.html')))) {
     console.log('npm start: building the web app into dist/ ...');
-    const built = await run(npx, ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+    const built = await run(npx, ['expo', 'export', '-p', 'web', '--clear', '--output-dir', 'dist'], {
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
     });
     if (stopping) process.exit(exitCode(built));

@@ -1,15 +1,259 @@
-import { useEffect, useState } from 'react';
-import { Text, View } from 'react-native';
+// Entry point `main` and the app shell `MyApp`.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { MD2LightTheme, PaperProvider } from 'react-native-paper';
+import { HelperMethods } from './shared/HelperMethods';
+import { SessionManager } from './data/service/SessionManager';
+import { SSLPinningManger } from './data/service/SSLPinningManger';
+import { TamberlyAuthService, type BackendAnswer } from './data/service/TamberlyAuthService';
+import { TrustedRootsHttpOverrides } from './data/service/TrustedRootsHttpOverrides';
+import { StaffProfile } from './data/model/StaffProfile';
+import { installPorts, port, type Ports } from './platform';
+import type { ConnectivityStatus } from './platform/connectivity/types';
+import type { AppLifecycleState } from './platform/lifecycle/types';
+import { TypeException } from './shared/errors';
+import { debugPrint, errorText } from './shared/log';
+import { onProcessReset } from './shared/process_state';
+import { routeObserver } from './shared/RouteObeserver';
+import { State, useStateClass } from './shared/state';
+import { NoInternetPage } from './screens/error/NoInternetPage';
+import { RootJailPage } from './screens/error/RootJailPage';
+import { ServerNoPingPage } from './screens/error/ServerNoPingPage';
+import { SupportErrorScreenPage } from './screens/error/SupportErrorScreenPage';
+import { HomePage } from './screens/home/HomePage';
+import { InitScreenPage } from './screens/initScreen/InitScreenPage';
+import { LoginPage } from './screens/login/LoginPage';
+import { SplashPage } from './screens/splash/SplashPage';
 
-// Placeholder first screen until start-up lands: shows the minimum-build answer.
+/** The shell's named routes; no other route exists. */
+export const routes = {
+  '/': HomePage,
+  '/login': LoginPage,
+  '/problem': InitScreenPage,
+  '/jailbreak': RootJailPage,
+  '/splashText': SplashPage,
+  '/support': SupportErrorScreenPage,
+  '/nointernet': NoInternetPage,
+  '/servernoping': ServerNoPingPage,
+} satisfies Record<string, ComponentType>;
+
+export type RouteName = keyof typeof routes;
+export type RootStackParamList = { [K in RouteName]: undefined };
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const theme = {
+  ...MD2LightTheme,
+  colors: { ...MD2LightTheme.colors, primary: '#2196F3', accent: '#03A9F4' },
+};
+
+// ---- starting the shell -------------------------------------------------------------
+
+let shellRoute: RouteName | undefined;
+const shellListeners = new Set<() => void>();
+
+/** Starts the shell on `initialRoute`; starting it again keeps the screens already on its stack. */
+export function runApp(initialRoute: RouteName): void {
+  shellRoute = initialRoute;
+  for (const l of shellListeners) l();
+}
+
+/** The route the shell was last started on (none before the first start). */
+export function shellStartedOn(): RouteName | undefined {
+  return shellRoute;
+}
+
+export function subscribeShell(listener: () => void): () => void {
+  shellListeners.add(listener);
+  return () => shellListeners.delete(listener);
+}
+
+/** The shell's host: blank until start-up has chosen the first route, then the shell. */
 export function App() {
-  const [text, setText] = useState('Checking…');
+  const route = useSyncExternalStore(subscribeShell, shellStartedOn);
+  if (route === undefined) return <View style={styles.blank} />;
+  return <MyApp initialRoute={route} />;
+}
+
+let mainStarted = false;
+
+/** The registered root component: runs `main` once per process, then shows the shell. */
+export function Root() {
   useEffect(() => {
-    setText('Tamberly');
+    if (mainStarted) return;
+    mainStarted = true;
+    void main();
   }, []);
+  return <App />;
+}
+
+// ---- the shell ----------------------------------------------------------------------
+
+export class _MyAppState extends State<{ initialRoute: RouteName }> {
+  coverScreen = false;
+  private unsubscribe: (() => void) | undefined;
+
+  override initState(): void {
+    this.unsubscribe = port('lifecycle').subscribe((s) => this.didChangeAppLifecycleState(s));
+  }
+
+  override dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    switch (state) {
+      case 'resumed':
+        this.setState(() => (this.coverScreen = false));
+        break;
+      case 'inactive':
+      case 'hidden':
+      case 'paused':
+        this.setState(() => (this.coverScreen = true));
+        break;
+      case 'detached':
+        break;
+    }
+  }
+}
+
+export function MyApp(props: { initialRoute: RouteName }) {
+  const state = useStateClass(() => new _MyAppState(), props);
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>{text}</Text>
-    </View>
+    <PaperProvider theme={theme}>
+      <View style={styles.window}>
+        <NavigationContainer
+          ref={SessionManager.rootNavigatorKey}
+          onReady={() => routeObserver.didChangeState(SessionManager.rootNavigatorKey.getRootState())}
+          onStateChange={(s) => routeObserver.didChangeState(s)}
+          documentTitle={{ formatter: () => 'Tamberly' }}
+        >
+          {/* initialRouteName only counts when the stack is first created */}
+          <Stack.Navigator initialRouteName={props.initialRoute} screenOptions={{ headerShown: false }}>
+            {(Object.keys(routes) as RouteName[]).map((name) => (
+              <Stack.Screen key={name} name={name} component={routes[name]} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        {state.coverScreen ? <View testID="lifecycle-cover" style={styles.cover} /> : null}
+      </View>
+    </PaperProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: '#FFFFFF' },
+  window: { flex: 1 },
+  cover: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: '#FFFFFF',
+    zIndex: 1000,
+    elevation: 1000,
+  },
+});
+
+// ---- start-up -----------------------------------------------------------------------
+
+/** Runs once per process: ports, HTTP trust, integrity check, then connectivity for good. */
+export async function main(options: { ports?: Partial<Ports> } = {}): Promise<void> {
+  // The host's set is loaded only when no ports are given, so tests never load device libraries.
+  installPorts(options.ports ?? (require('./platform/host') as typeof import('./platform/host')).hostPorts());
+  TrustedRootsHttpOverrides.install();
+
+  const integrity = port('integrity');
+  let compromised: boolean;
+  try {
+    const jailBroken = await integrity.isJailBroken();
+    const emulator = await integrity.isEmulator();
+    const debuggerAttached = await integrity.isDebuggerAttached();
+    compromised = jailBroken || emulator || debuggerAttached;
+  } catch (e) {
+    // A check that cannot answer is treated as a failed check.
+    debugPrint('integrity check failed (' + errorText(e) + ')');
+    compromised = true;
+  }
+  if (compromised) {
+    runApp('/jailbreak');
+    return;
+  }
+  port('connectivity').subscribe((status) => {
+    void onConnectivityChanged(status);
+  });
+}
+
+function requireInt(answer: BackendAnswer, member: string): number {
+  const v = answer[member];
+  if (typeof v !== 'number' || !Number.isInteger(v))
+    throw new TypeException(`"${member}" must be an integer`);
+  return v;
+}
+
+function requireString(answer: BackendAnswer, member: string): string {
+  const v = answer[member];
+  if (typeof v !== 'string') throw new TypeException(`"${member}" must be a string`);
+  return v;
+}
+
+/** The connectivity handler: every "connected" runs the whole start-up sequence again. */
+export async function onConnectivityChanged(status: ConnectivityStatus): Promise<void> {
+  if (status === 'disconnected') {
+    debugPrint('The internet is now disconnected');
+    runApp('/nointernet');
+    return;
+  }
+  debugPrint('The internet is now connected');
+  try {
+    const service = new TamberlyAuthService();
+    let session = await service.getSessionPreferences();
+    const answer = await service.orvGetAppMinBuild();
+
+    const lifetime = requireInt(answer, 'appSessionExpiry');
+    const interval = lifetime === 0 ? 0 : lifetime - 300;
+    service.setAppSessionExpiry(interval).catch((e) => debugPrint('catch ' + errorText(e)));
+
+    let route: RouteName;
+    if (answer['status'] !== 1) {
+      route = '/problem';
+    } else {
+      await SSLPinningManger.initialize();
+      if (session !== null) {
+        const data = await service.orvGetStaffDataUsingStaffId(session.staffId, session.appSession);
+        if (HelperMethods.parseStaffData(data) !== true) session = null;
+      }
+      const appMode = requireInt(answer, 'appMode');
+      const splashUrl = requireString(answer, 'splashUrl');
+      const show = await service.toShowSplashInfo(appMode, splashUrl);
+
+      if (show && (appMode === 9 || session !== null)) {
+        route = '/splashText';
+      } else if (session === null) {
+        HelperMethods.setActivationCodeResetURL(answer);
+        route = '/login';
+      } else {
+        HelperMethods.setActivationCodeResetURL(answer);
+        const profile = new StaffProfile();
+        profile.staffId = session.staffId;
+        profile.appSession = session.appSession;
+        profile.appSessionExpiry = interval;
+        SessionManager.instance.start().catch((e) => debugPrint('catch ' + errorText(e)));
+        route = '/';
+      }
+    }
+    runApp(route);
+  } catch (e) {
+    debugPrint('catch ' + errorText(e));
+    runApp('/servernoping');
+  }
+}
+
+onProcessReset(() => {
+  shellRoute = undefined;
+  for (const l of shellListeners) l();
+});

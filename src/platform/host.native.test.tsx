@@ -4,7 +4,15 @@ import { hostPorts } from './host.native';
 
 test('gives every device port, and loading them needs no native module yet', async () => {
   const ports = hostPorts();
-  expect(Object.keys(ports).sort()).toEqual(['assets', 'connectivity', 'exitApp', 'http', 'integrity']);
+  expect(Object.keys(ports).sort()).toEqual([
+    'assets',
+    'connectivity',
+    'exitApp',
+    'http',
+    'integrity',
+    'lifecycle',
+    'preferences',
+  ]);
   await expect(ports.assets!.load('assets/images/none.png')).rejects.toThrow(
     'asset "assets/images/none.png" is not bundled with the app',
   );

@@ -5,6 +5,8 @@ import { exitAppPort } from './exitApp/index.native';
 import { httpPort } from './http/index.native';
 import type { Ports } from './index';
 import { integrityPort } from './integrity/index.native';
+import { lifecyclePort } from './lifecycle/index.native';
+import { preferencesPort } from './preferences/index.native';
 
 export function hostPorts(): Partial<Ports> {
   return {
@@ -13,5 +15,7 @@ export function hostPorts(): Partial<Ports> {
     connectivity: connectivityPort,
     integrity: integrityPort,
     exitApp: exitAppPort,
+    lifecycle: lifecyclePort,
+    preferences: preferencesPort,
   };
 }

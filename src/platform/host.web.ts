@@ -5,6 +5,8 @@ import { exitAppPort } from './exitApp/index.web';
 import { httpPort } from './http/index.web';
 import type { Ports } from './index';
 import { integrityPort } from './integrity/index.web';
+import { lifecyclePort } from './lifecycle/index.web';
+import { preferencesPort } from './preferences/index.web';
 
 export function hostPorts(): Partial<Ports> {
   return {
@@ -13,5 +15,7 @@ export function hostPorts(): Partial<Ports> {
     connectivity: connectivityPort,
     integrity: integrityPort,
     exitApp: exitAppPort,
+    lifecycle: lifecyclePort,
+    preferences: preferencesPort,
   };
 }

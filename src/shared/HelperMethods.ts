@@ -1,4 +1,5 @@
 // Static helpers shared by start-up, the activation screen and the home shell.
+import { ActivationItem } from '../data/model/ActivationItem';
 import { AllowedURLs } from '../data/model/AllowedURLs';
 import { Announcement } from '../data/model/Announcement';
 import { FeatureItem } from '../data/model/FeatureItem';
@@ -146,6 +147,15 @@ export class HelperMethods {
    * True when a session pair is stored and the backend accepts it (the answer is not parsed).
    * Raises the transport's error when the backend cannot be reached.
    */
+  /** Where staff reset their activation code, from the minimum-build answer ("" when absent or null). */
+  static setActivationCodeResetURL(answer: Record<string, unknown>): void {
+    const url = answer['activationCodeResetUrl'];
+    if (url !== undefined && url !== null && typeof url !== 'string') {
+      throw new TypeException('activationCodeResetUrl must be a string');
+    }
+    new ActivationItem().activationCodeResetUrl = url ?? '';
+  }
+
   static async isValidSession(): Promise<boolean> {
     const service = TamberlyAuthService.instance;
     const pair = await service.getSessionPreferences();

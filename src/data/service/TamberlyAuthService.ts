@@ -18,6 +18,7 @@ import { settings } from '../../shared/settings';
 import { latin1Decode, utf8Decode, utf8Encode } from '../../shared/utf8';
 import type { LoginRequest } from '../model/LoginRequest';
 import { LoginResponse } from '../model/LoginResponse';
+import { SplashInfo } from '../model/SplashInfo';
 import { StaffProfile } from '../model/StaffProfile';
 import { GLOBALSIGN_ROOT_R46_PEM } from './globalsign_root_r46';
 import { newHttpClient } from './TrustedRootsHttpOverrides';
@@ -111,7 +112,11 @@ export class TamberlyAuthService {
 
       let response: HttpResponse;
       try {
-        response = await withTimeout(client.post(address, { headers, body: bytes }), transportLimits.requestMs, address);
+        response = await withTimeout(
+          client.post(address, { headers, body: bytes }),
+          transportLimits.requestMs,
+          address,
+        );
       } catch (e) {
         if (this._isFailoverError(e) && anotherRemains) {
           debugPrint('API domain ' + base + ' failed (' + errorText(e) + '); trying next domain');
@@ -195,6 +200,31 @@ export class TamberlyAuthService {
     const prefs = await port('preferences').open();
     await prefs.setInt('appSessionExpiry', seconds);
   }
+
+  /**
+   * Records the app mode and splash address and tells whether start-up shows the splash page.
+   * A new splash address is shown once and again on later starts until the page's "Show" is
+   * switched off.
+   */
+  async toShowSplashInfo(appMode: number, splashUrl: string): Promise<boolean> {
+    const prefs = await port('preferences').open();
+    const seen = prefs.getString('splashUrl');
+    const info = new SplashInfo();
+    info.appMode = appMode;
+    info.splashUrl = splashUrl;
+    if (splashUrl === '') return false;
+    if (appMode !== 0 && appMode !== 9) return false;
+    if (appMode === 9) return true;
+    let show = prefs.getBool('splashEnabled') !== false;
+    if (splashUrl !== seen) {
+      const failed = (e: unknown) =>
+        debugPrint('toShowSplashInfo: could not store the splash state (' + errorText(e) + ')');
+      prefs.setString('splashUrl', splashUrl).catch(failed);
+      prefs.setBool('splashEnabled', true).catch(failed);
+      show = true;
+    }
+    return show;
+  }
 }
 
 function parseAddress(text: string): string {
@@ -234,7 +264,9 @@ function decodeAnswer(response: HttpResponse): BackendAnswer {
     throw new FormatException('Answer is not JSON: ' + (e instanceof Error ? e.message : String(e)));
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new TypeException(`Answer is a JSON ${value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value}, not an object`);
+    throw new TypeException(
+      `Answer is a JSON ${value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value}, not an object`,
+    );
   }
   return value as BackendAnswer;
 }

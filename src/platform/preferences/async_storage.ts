@@ -1,5 +1,5 @@
 // Preference store over AsyncStorage (Android, iOS and, through localStorage, the browser).
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import type AsyncStorageModule from '@react-native-async-storage/async-storage';
 import type { Preferences } from './types';
 import {
   decodeValue,
@@ -10,11 +10,20 @@ import {
   type TypedValue,
 } from './typed_values';
 
-type KeyValueStorage = Pick<typeof AsyncStorage, 'getAllKeys' | 'multiGet' | 'setItem' | 'removeItem'>;
+type KeyValueStorage = Pick<typeof AsyncStorageModule, 'getAllKeys' | 'multiGet' | 'setItem' | 'removeItem'>;
+
+function defaultStorage(): KeyValueStorage {
+  const mod = require('@react-native-async-storage/async-storage') as {
+    default?: KeyValueStorage;
+  } & KeyValueStorage;
+  return mod.default ?? mod;
+}
 
 /** Opens the store once: every key is read at the first call, later calls give the same copy. */
-export function asyncStoragePreferences(storage: KeyValueStorage = AsyncStorage): () => Promise<Preferences> {
+export function asyncStoragePreferences(given?: KeyValueStorage): () => Promise<Preferences> {
   return once(async () => {
+    // Looked up on first use, like the other native modules, so loading the host set needs none.
+    const storage: KeyValueStorage = given ?? defaultStorage();
     const keys = await storage.getAllKeys();
     const values = new Map<string, TypedValue>();
     for (const [key, text] of await storage.multiGet(keys)) {

@@ -1,0 +1,72 @@
+// A small runner for browser tests: each test gets a fresh browser context and page.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export interface E2EContext {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** Shared with the tests: the devserver the run started. */
+export const e2eState: { dev?: import('../devserver/server').DevServer } = {};
+
+type TestFn = (t: E2EContext) => Promise<void>;
+const tests: { name: string; fn: TestFn }[] = [];
+
+export function test(name: string, fn: TestFn): void {
+  tests.push({ name, fn });
+}
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('no Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+export async function runAll(baseUrl: string, reportFile: string | undefined): Promise<boolean> {
+  const browser: Browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  let passed = 0;
+  let failed = 0;
+  try {
+    for (const t of tests) {
+      const context = await browser.newContext({ baseURL: baseUrl, viewport: { width: 412, height: 846 } });
+      const page = await context.newPage();
+      const started = Date.now();
+      try {
+        await t.fn({ context, page });
+        passed++;
+        console.log(`  ✓ ${t.name} (${Date.now() - started} ms)`);
+      } catch (e) {
+        failed++;
+        console.log(`  ✕ ${t.name}\n    ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  console.log(`browser tests: ${passed} passed, ${failed} failed`);
+  if (reportFile) fs.writeFileSync(reportFile, JSON.stringify({ passed, failed }));
+  return failed === 0;
+}

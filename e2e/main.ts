@@ -1,0 +1,47 @@
+// Builds the web app against a devserver on its own ports (so a running `npm start` does not
+// get in the way), starts that devserver, and runs the browser tests.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { startDevServer } from '../devserver/server';
+import { startWebServer } from '../devserver/web';
+import { e2eState, runAll } from './harness';
+import './startup.e2e';
+
+const E2E_ENV = {
+  TAMBERLY_API_HOST_PRIMARY: 'http://127.0.0.1:18701',
+  TAMBERLY_API_HOST_SECONDARY: 'http://127.0.0.1:18702',
+  TAMBERLY_STAFF_WEB_HOST: 'http://127.0.0.1:18703',
+  TAMBERLY_PORTAL_HOST: 'http://127.0.0.1:18700',
+};
+
+async function run(): Promise<number> {
+  const report = process.argv.find((a) => a.startsWith('--report='))?.slice('--report='.length);
+  const root = path.resolve(__dirname, '..');
+  const webDir = path.join(root, '.e2e', 'dist');
+  const env = { ...process.env, ...E2E_ENV, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+  if (!process.argv.includes('--no-build')) {
+    const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', webDir], {
+      cwd: root,
+      env,
+      stdio: 'inherit',
+    });
+    if (built.status !== 0) throw new Error('web build failed');
+  }
+  const dev = await startDevServer({ ports: [18701, 18702, 18703], config: {} });
+  const web = await startWebServer({ dev, webDir, port: 18700 });
+  e2eState.dev = dev;
+  try {
+    return (await runAll(web.origin, report)) ? 0 : 1;
+  } finally {
+    await web.close();
+    await dev.close();
+  }
+}
+
+run().then(
+  (code) => process.exit(code),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

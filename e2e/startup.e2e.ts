@@ -1,0 +1,53 @@
+import assert from 'node:assert/strict';
+import { e2eState, test } from './harness';
+
+const dev = () => {
+  if (!e2eState.dev) throw new Error('devserver not started');
+  return e2eState.dev;
+};
+
+test('a fresh install lands on the activation route', async ({ page }) => {
+  await dev().reset();
+  await page.goto('/');
+  await page.getByTestId('LoginPage').waitFor();
+  assert.equal(await page.title(), 'Tamberly');
+});
+
+test('every base URL down → the server-unreachable notice', async ({ page }) => {
+  await dev().reset();
+  for (const i of [0, 1, 2] as const) await dev().setMode(i, { kind: 'refuse' });
+  await page.goto('/');
+  await page.getByText('Connect Server Error').waitFor();
+  await page.getByText('Please try again later or contact the Tamberly team.').waitFor();
+  await page.screenshot({ path: 'test-results/servernoping.png' });
+});
+
+test('the primary down: the app fails over and still starts', async ({ page }) => {
+  await dev().reset();
+  await dev().setMode(0, { kind: 'refuse' });
+  await page.goto('/');
+  await page.getByTestId('LoginPage').waitFor();
+  assert.ok(dev().requests.some((r) => r.index === 1 && r.path.endsWith('app-min-build-check')));
+});
+
+test('a refused build → the update gate route', async ({ page }) => {
+  await dev().reset();
+  dev().config.minBuildOverride = { status: 0 };
+  await page.goto('/');
+  await page.getByTestId('InitScreenPage').waitFor();
+});
+
+test('no connection at start → the no-internet notice', async ({ page, context }) => {
+  await dev().reset();
+  // Load the page online, then take the browser offline before the bundle runs, so the
+  // connectivity monitor's first report is "disconnected".
+  await page.route('**/_expo/static/js/**', async (route) => {
+    const response = await route.fetch();
+    await context.setOffline(true);
+    await route.fulfill({ response });
+  });
+  await page.goto('/');
+  await page.getByText('Could Not Connect').waitFor();
+  await page.getByText('Make sure you are connected to Wi-Fi or your cellular network.').waitFor();
+  await page.screenshot({ path: 'test-results/nointernet.png' });
+});

@@ -1,0 +1,245 @@
+import {
+  ABSENT,
+  DEMO_STAFF_ID,
+  startDevServer,
+  type BackendConfig,
+  type DevServer,
+} from '../devserver/server';
+import { createCa } from '../devserver/certs';
+import { testPorts } from '../test/ports';
+import { ActivationItem } from './data/model/ActivationItem';
+import { SplashInfo } from './data/model/SplashInfo';
+import { StaffProfile } from './data/model/StaffProfile';
+import { SessionManager } from './data/service/SessionManager';
+import { main, onConnectivityChanged, shellStartedOn } from './main';
+import { installPorts, port, resetPorts } from './platform';
+import { ApiDomain } from './shared/api_domain';
+import { captureLogs } from './shared/log';
+import { resetProcessState } from './shared/process_state';
+import { installSettings } from './shared/settings';
+import { resolveSettings } from './shared/settings_schema';
+
+const pinnedPem = createCa().certPem;
+let dev: DevServer;
+let logs: ReturnType<typeof captureLogs>;
+let ctx: ReturnType<typeof testPorts>;
+
+beforeAll(async () => {
+  dev = await startDevServer();
+});
+afterAll(() => dev.close());
+
+beforeEach(async () => {
+  await dev.reset();
+  resetProcessState();
+  resetPorts();
+  installSettings(resolveSettings({}));
+  ctx = testPorts({ pinnedPem });
+  installPorts(ctx.ports);
+  ApiDomain.baseUrls = dev.baseUrls;
+  logs = captureLogs();
+});
+afterEach(() => {
+  logs.stop();
+  SessionManager.instance.stop();
+});
+
+async function store(values: { session?: 'valid' | 'stale'; splashUrl?: string; splashEnabled?: boolean }) {
+  const prefs = await port('preferences').open();
+  const secrets = await port('preferences').openSecrets();
+  if (values.session) {
+    await prefs.setString('staffID', DEMO_STAFF_ID);
+    await secrets.set(
+      'session',
+      values.session === 'valid' ? dev.issueSession(DEMO_STAFF_ID) : 'stale-token',
+    );
+  }
+  if (values.splashUrl !== undefined) await prefs.setString('splashUrl', values.splashUrl);
+  if (values.splashEnabled !== undefined) await prefs.setBool('splashEnabled', values.splashEnabled);
+}
+
+const staffDataRequests = () => dev.requests.filter((r) => r.path.endsWith('get-staff-data')).length;
+const SPLASH = 'http://127.0.0.1:8700/site/splash?id=7';
+const RESET_URL = 'http://127.0.0.1:8700/reset-code';
+
+describe('the route chosen on "connected"', () => {
+  it.each<{
+    name: string;
+    config?: Partial<BackendConfig>;
+    override?: Record<string, unknown>;
+    stored?: Parameters<typeof store>[0];
+    route: string;
+    storedExpiry?: number | undefined;
+    staffData?: number;
+    check?: () => Promise<void> | void;
+  }>([
+    {
+      name: 'lifetime 3600 is stored as 3300; no session → /login',
+      config: { appSessionExpiry: 3600 },
+      route: '/login',
+      storedExpiry: 3300,
+      staffData: 0,
+    },
+    { name: 'lifetime 0 is stored as 0', config: { appSessionExpiry: 0 }, route: '/login', storedExpiry: 0 },
+    {
+      name: 'lifetime 300 is stored as 0',
+      config: { appSessionExpiry: 300 },
+      route: '/login',
+      storedExpiry: 0,
+    },
+    {
+      name: 'lifetime 200 is stored as -100',
+      config: { appSessionExpiry: 200 },
+      route: '/login',
+      storedExpiry: -100,
+    },
+    {
+      name: 'no "appSessionExpiry" → /servernoping, even with status ≠ 1',
+      override: { appSessionExpiry: ABSENT, status: 0 },
+      route: '/servernoping',
+      storedExpiry: undefined,
+      check: () => expect(logs.lines.some((l) => l.startsWith('catch TypeError: '))).toBe(true),
+    },
+    {
+      name: 'status 0 → /problem without any staff-data request',
+      override: { status: 0 },
+      stored: { session: 'valid' },
+      route: '/problem',
+      staffData: 0,
+      storedExpiry: 3300,
+    },
+    { name: 'status "1" (text) is a refusal → /problem', override: { status: '1' }, route: '/problem' },
+    {
+      name: 'appMode 9 without splash address, no session → /login',
+      config: { appMode: 9, splashUrl: '' },
+      route: '/login',
+    },
+    {
+      name: 'appMode 9 without splash address, valid session → /',
+      config: { appMode: 9, splashUrl: '' },
+      stored: { session: 'valid' },
+      route: '/',
+      staffData: 1,
+    },
+    {
+      name: 'appMode 9 with a splash address and no session → /splashText; ActivationItem untouched',
+      config: { appMode: 9, splashUrl: SPLASH, activationCodeResetUrl: RESET_URL },
+      route: '/splashText',
+      check: () => {
+        expect(new ActivationItem().activationCodeResetUrl).toBe('');
+        expect(new SplashInfo()).toMatchObject({ appMode: 9, splashUrl: SPLASH });
+      },
+    },
+    {
+      name: 'appMode 0, splash seen before and switched off, valid session → /',
+      config: { appMode: 0, splashUrl: SPLASH, activationCodeResetUrl: RESET_URL },
+      stored: { session: 'valid', splashUrl: SPLASH, splashEnabled: false },
+      route: '/',
+      check: () => {
+        expect(new StaffProfile()).toMatchObject({ staffId: DEMO_STAFF_ID, appSessionExpiry: 3300 });
+        expect(new StaffProfile().appSession).not.toBe('');
+        expect(new ActivationItem().activationCodeResetUrl).toBe(RESET_URL);
+        expect(logs.lines).toContain('SessionManager: next renew in 3300s');
+      },
+    },
+    {
+      name: 'appMode 0, a new splash address, no session → /login with the splash keys rewritten',
+      config: { appMode: 0, splashUrl: SPLASH },
+      stored: { splashUrl: 'http://old.example/splash', splashEnabled: false },
+      route: '/login',
+      check: async () => {
+        const prefs = await port('preferences').open();
+        expect(prefs.getString('splashUrl')).toBe(SPLASH);
+        expect(prefs.getBool('splashEnabled')).toBe(true);
+      },
+    },
+    {
+      name: 'appMode 0, a new splash address, valid session → /splashText',
+      config: { appMode: 0, splashUrl: SPLASH },
+      stored: { session: 'valid' },
+      route: '/splashText',
+      check: () => expect(new StaffProfile().staffId).toBe(DEMO_STAFF_ID),
+    },
+    {
+      name: 'appMode 3 with a splash address never shows it',
+      config: { appMode: 3, splashUrl: SPLASH },
+      stored: { session: 'valid' },
+      route: '/',
+    },
+    {
+      name: 'a stored session refused by get-staff-data → /login, the pair stays stored',
+      stored: { session: 'stale' },
+      route: '/login',
+      staffData: 1,
+      check: async () => {
+        expect((await port('preferences').open()).getString('staffID')).toBe(DEMO_STAFF_ID);
+        expect((await port('preferences').openSecrets()).get('session')).toBe('stale-token');
+      },
+    },
+    { name: 'an ill-typed "appMode" → /servernoping', override: { appMode: '0' }, route: '/servernoping' },
+    {
+      name: 'an ill-typed "activationCodeResetUrl" → /servernoping',
+      override: { activationCodeResetUrl: 5 },
+      route: '/servernoping',
+    },
+  ])('$name', async (row) => {
+    const { config, override, stored, route, storedExpiry, staffData, check } = row;
+    Object.assign(dev.config, config ?? {});
+    dev.config.minBuildOverride = override ?? null;
+    if (stored) await store(stored);
+    await onConnectivityChanged('connected');
+    expect(shellStartedOn()).toBe(route);
+    expect(logs.lines[0]).toBe('The internet is now connected');
+    if ('storedExpiry' in row) {
+      expect((await port('preferences').open()).getInt('appSessionExpiry')).toBe(storedExpiry);
+    }
+    if (staffData !== undefined) expect(staffDataRequests()).toBe(staffData);
+    await check?.();
+  });
+
+  it('every base URL down → "catch " + the error and /servernoping, the pinned client not built', async () => {
+    for (const i of [0, 1, 2] as const) await dev.setMode(i, { kind: 'refuse' });
+    await onConnectivityChanged('connected');
+    expect(shellStartedOn()).toBe('/servernoping');
+    expect(logs.lines.some((l) => /^catch SocketException: /.test(l))).toBe(true);
+  });
+
+  it('a later "connected" with a valid session restarts the renewal timer', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await store({ session: 'valid' });
+      await onConnectivityChanged('connected');
+      const first = SessionManager.instance.renewTimer;
+      expect(first).toBeDefined();
+      await onConnectivityChanged('connected');
+      expect(SessionManager.instance.renewTimer).toBeDefined();
+      expect(SessionManager.instance.renewTimer).not.toBe(first);
+      expect(logs.lines.filter((l) => l === 'SessionManager: next renew in 3300s')).toHaveLength(2);
+    } finally {
+      SessionManager.instance.stop();
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('process start', () => {
+  it('asks the three integrity questions in order; any yes → /jailbreak and no request at all', async () => {
+    const { ports, device, connectivity } = testPorts({ pinnedPem, device: { emulator: true } });
+    await main({ ports });
+    expect(device.asked).toEqual(['jailbroken', 'emulator', 'debugger']);
+    expect(shellStartedOn()).toBe('/jailbreak');
+    expect(connectivity.listeners).toHaveLength(0);
+    expect(dev.requests).toHaveLength(0);
+  });
+
+  it('a clean device subscribes to connectivity; a first "disconnected" → /nointernet', async () => {
+    const { ports, connectivity } = testPorts({ pinnedPem });
+    await main({ ports });
+    ApiDomain.baseUrls = dev.baseUrls;
+    expect(shellStartedOn()).toBeUndefined();
+    expect(connectivity.listeners).toHaveLength(1);
+    connectivity.emit('disconnected');
+    expect(shellStartedOn()).toBe('/nointernet');
+    expect(logs.lines).toContain('The internet is now disconnected');
+  });
+});

@@ -1,0 +1,79 @@
+// Test doubles for the platform ports that cannot run here, and the Node set for the rest.
+import type { Ports } from '../src/platform';
+import type { ConnectivityStatus } from '../src/platform/connectivity/types';
+import type { AppLifecycleState } from '../src/platform/lifecycle/types';
+import { createNodeAssetsPort } from '../src/platform/node/assets';
+import { createNodeHttpPort } from '../src/platform/node/http';
+import { createNodePreferencesPort } from '../src/platform/node/preferences';
+
+export class FakeConnectivity {
+  listeners: ((s: ConnectivityStatus) => void)[] = [];
+  subscribe = (listener: (s: ConnectivityStatus) => void) => {
+    this.listeners.push(listener);
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener);
+    };
+  };
+  emit(status: ConnectivityStatus): void {
+    for (const l of this.listeners) l(status);
+  }
+}
+
+export class FakeLifecycle {
+  listeners: ((s: AppLifecycleState) => void)[] = [];
+  subscribe = (listener: (s: AppLifecycleState) => void) => {
+    this.listeners.push(listener);
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener);
+    };
+  };
+  emit(state: AppLifecycleState): void {
+    for (const l of this.listeners) l(state);
+  }
+}
+
+export interface FakeDevice {
+  jailBroken: boolean;
+  emulator: boolean;
+  debugger: boolean;
+  asked: string[];
+  exits: number[];
+  exitAppCalls: { killIOS: boolean }[];
+  closeScreenCalls: number;
+}
+
+export function testPorts(options: { pinnedPem?: string; device?: Partial<FakeDevice> } = {}) {
+  const device: FakeDevice = {
+    jailBroken: false,
+    emulator: false,
+    debugger: false,
+    asked: [],
+    exits: [],
+    exitAppCalls: [],
+    closeScreenCalls: 0,
+    ...options.device,
+  };
+  const connectivity = new FakeConnectivity();
+  const lifecycle = new FakeLifecycle();
+  const preferences = createNodePreferencesPort();
+  const ports: Ports = {
+    http: createNodeHttpPort(),
+    assets: createNodeAssetsPort({
+      overrides: options.pinnedPem ? { 'assets/certificates/tamberlyKVX.pem': options.pinnedPem } : {},
+    }),
+    preferences,
+    connectivity,
+    lifecycle,
+    integrity: {
+      isJailBroken: async () => (device.asked.push('jailbroken'), device.jailBroken),
+      isEmulator: async () => (device.asked.push('emulator'), device.emulator),
+      isDebuggerAttached: async () => (device.asked.push('debugger'), device.debugger),
+    },
+    exitApp: {
+      exitProcess: (status) => void device.exits.push(status),
+      exitApp: async (o) => (device.exitAppCalls.push(o), true),
+      closeScreen: () => void (device.closeScreenCalls += 1),
+    },
+  };
+  return { ports, device, connectivity, lifecycle, preferences };
+}
