@@ -20,6 +20,21 @@ test('every base URL down → the server-unreachable notice', async ({ page }) =
   await page.getByText('Connect Server Error').waitFor();
   await page.getByText('Please try again later or contact the Tamberly team.').waitFor();
   await page.screenshot({ path: 'test-results/servernoping.png' });
+  assert.equal(await page.getByRole('button', { name: 'Okay' }).innerText(), 'Okay');
+
+  // A tap outside closes the alert and leaves the warning image alone on the page.
+  await page.mouse.click(8, 8);
+  await page.getByText('Connect Server Error').waitFor({ state: 'detached' });
+  await page.getByTestId('problem-image').waitFor();
+  await page.screenshot({ path: 'test-results/servernoping-dismissed.png' });
+});
+
+test('"Okay" ends the app: the browser tab shows the closed page', async ({ page }) => {
+  await dev().reset();
+  for (const i of [0, 1, 2] as const) await dev().setMode(i, { kind: 'refuse' });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Okay' }).click();
+  await page.getByText('Tamberly has closed', { exact: false }).waitFor();
 });
 
 test('the primary down: the app fails over and still starts', async ({ page }) => {

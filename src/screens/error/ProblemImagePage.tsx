@@ -3,7 +3,14 @@
 // display, and each change of the window's size) stacks a further alert on it, so a
 // rotation while an alert is open shows a second one on top.
 import { useEffect } from 'react';
-import { Image, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
+import {
+  Image,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { State } from '../../shared/state';
@@ -72,9 +79,7 @@ export function ProblemImagePage({ state }: { state: NoticePageState }) {
               <Text>{a.text}</Text>
             </Dialog.Content>
             <Dialog.Actions>
-              <Button uppercase={false} onPress={a.onOkay}>
-                Okay
-              </Button>
+              <OkayButton onPress={a.onOkay} />
             </Dialog.Actions>
           </Dialog>
         </Portal>
@@ -88,3 +93,12 @@ const styles = StyleSheet.create({
   content: { alignItems: 'center' },
   image: { height: 91, width: '100%' },
 });
+
+// Dialog actions force upper-case labels on their direct children; the label reads "Okay".
+function OkayButton({ onPress, style }: { onPress: () => void; style?: StyleProp<ViewStyle> }) {
+  return (
+    <Button compact uppercase={false} onPress={onPress} style={style}>
+      Okay
+    </Button>
+  );
+}
