@@ -6,31 +6,22 @@ import { createNodeAssetsPort } from '../src/platform/node/assets';
 import { createNodeHttpPort } from '../src/platform/node/http';
 import { createNodePreferencesPort } from '../src/platform/node/preferences';
 
-export class FakeConnectivity {
-  listeners: ((s: ConnectivityStatus) => void)[] = [];
-  subscribe = (listener: (s: ConnectivityStatus) => void) => {
+/** A port that reports values to its subscribers when the test says so. */
+class FakeEmitter<T> {
+  listeners: ((value: T) => void)[] = [];
+  subscribe = (listener: (value: T) => void) => {
     this.listeners.push(listener);
     return () => {
       this.listeners = this.listeners.filter((l) => l !== listener);
     };
   };
-  emit(status: ConnectivityStatus): void {
-    for (const l of this.listeners) l(status);
+  emit(value: T): void {
+    for (const l of this.listeners) l(value);
   }
 }
 
-export class FakeLifecycle {
-  listeners: ((s: AppLifecycleState) => void)[] = [];
-  subscribe = (listener: (s: AppLifecycleState) => void) => {
-    this.listeners.push(listener);
-    return () => {
-      this.listeners = this.listeners.filter((l) => l !== listener);
-    };
-  };
-  emit(state: AppLifecycleState): void {
-    for (const l of this.listeners) l(state);
-  }
-}
+export class FakeConnectivity extends FakeEmitter<ConnectivityStatus> {}
+export class FakeLifecycle extends FakeEmitter<AppLifecycleState> {}
 
 export interface FakeDevice {
   jailBroken: boolean;
