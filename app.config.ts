@@ -43,7 +43,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     userInterfaceStyle: 'light',
     android: { package: s.androidPackage },
     ios: { bundleIdentifier: s.iosBundleId, supportsTablet: false },
-    web: { name: s.appName, shortName: s.appName, bundler: 'metro', output: 'single' },
+    web: { name: s.appName, shortName: s.appName, lang: 'en-US', bundler: 'metro', output: 'single' },
     plugins: [
       ['./plugins/withTamberlyNetworkSecurity', { profile: s.profile }],
       './plugins/withPinnedCertificate',

@@ -151,13 +151,13 @@ export function defaultBackendConfig(portalOrigin = 'http://127.0.0.1:8700'): Ba
         handbook: { name: 'Handbook', type: 'webview', url: `${p}/portal/handbook`, image: icon('handbook') },
         wendrix: { name: 'Wendrix', type: 'webview', url: `${p}/portal/wendrix`, image: icon('wendrix') },
         translator: { name: 'Translator', type: 'miniapp', url: '', image: icon('translator') },
-        teams: {
-          name: 'Teams',
+        chat: {
+          name: 'Team Chat',
           type: 'otherapp',
           url: '',
-          image: icon('teams'),
-          android: { package: 'com.microsoft.teams' },
-          ios: { package: 'com.microsoft.skype.teams' },
+          image: icon('chat'),
+          android: { package: 'org.tamberly.demo.chat' },
+          ios: { package: 'org.tamberly.demo.chat.ios' },
         },
         aichatbot: {
           name: 'AI Assistant',
