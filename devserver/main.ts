@@ -8,6 +8,7 @@ import path from 'node:path';
 import { resolveSettings, SettingsError } from '../src/shared/settings_schema';
 import { ensureDevCertificates } from './certs';
 import { defaultBackendConfig, startDevServer, type DevServer } from './server';
+import { startSpeechServer, type SpeechServer } from './speech';
 import { startWebServer, type WebServer } from './web';
 
 interface Args {
@@ -109,6 +110,19 @@ async function main(): Promise<void> {
     await dev.close();
     throw e;
   }
+  const speechAt = splitOrigin(s.speechBaseUrl.replace(/\/+$/, ''), 'TAMBERLY_SPEECH_BASE_URL');
+  let speech: SpeechServer;
+  try {
+    speech = await startSpeechServer({
+      port: speechAt.port,
+      host: args.host ?? speechAt.host,
+      token: s.speechToken,
+      log,
+    });
+  } catch (e) {
+    await Promise.all([dev.close(), web.close()]);
+    throw e;
+  }
 
   const names = ['primary gateway', 'second gateway ', 'staff web host '];
   dev.baseUrls.forEach((u, i) => console.log(`backend ${i} (${names[i]}) listening on ${u}`));
@@ -116,6 +130,7 @@ async function main(): Promise<void> {
   console.log(
     `control surface: curl ${web.origin}/__control/state | POST JSON to /__control/base/<0|1|2> (e.g. {"kind":"refuse"}), /__control/minbuild, /__control/config, /__control/session, /__control/reset`,
   );
+  console.log(`speech service stand-in listening on ${speech.origin}/`);
   console.log(`ready: open ${web.origin}/`);
 
   let stopping = false;
@@ -124,7 +139,7 @@ async function main(): Promise<void> {
     stopping = true;
     console.log(`${signal}: stopping`);
     setTimeout(() => process.exit(1), 3000); // a stuck close must not keep the port
-    Promise.all([dev.close(), web.close()]).then(
+    Promise.all([dev.close(), web.close(), speech.close()]).then(
       () => process.exit(0),
       () => process.exit(1),
     );

@@ -1,4 +1,5 @@
 // UTF-8 and Latin-1 without relying on the host's TextEncoder/TextDecoder (not on every JS engine).
+import type { HttpResponse } from '../platform/http/types';
 import { FormatException } from './errors';
 
 export function utf8Encode(text: string): Uint8Array {
@@ -59,4 +60,26 @@ export function latin1Decode(bytes: Uint8Array): string {
     s += String.fromCharCode(...bytes.subarray(i, i + 4096));
   }
   return s;
+}
+
+/**
+ * An answer's body as text, by the charset of its Content-Type: "application/json" without a
+ * charset is UTF-8, any other type without one is Latin-1.
+ */
+export function decodeBodyByCharset(response: HttpResponse): string {
+  const contentType = response.headers['content-type'] ?? '';
+  const [mediaType, ...params] = contentType.split(';').map((p) => p.trim());
+  let charset: string | undefined;
+  for (const p of params) {
+    const m = /^charset\s*=\s*"?([^";]+)"?$/i.exec(p);
+    if (m) charset = m[1].toLowerCase();
+  }
+  if (charset === undefined) charset = mediaType.toLowerCase() === 'application/json' ? 'utf-8' : 'latin1';
+  if (charset === 'utf-8' || charset === 'utf8') return utf8Decode(response.body);
+  if (charset === 'us-ascii' || charset === 'ascii') {
+    if (response.body.some((b) => b > 0x7f)) throw new FormatException('Invalid US-ASCII answer');
+    return latin1Decode(response.body);
+  }
+  // Latin-1 and, like the HTTP client libraries do, any charset we do not know.
+  return latin1Decode(response.body);
 }

@@ -12,10 +12,11 @@ import {
 } from '../../platform/http/types';
 import { ApiDomain } from '../../shared/api_domain';
 import { FormatException, StateError, TypeException } from '../../shared/errors';
+import { withTimeout } from '../../platform/http/timeout';
 import { debugPrint, errorText } from '../../shared/log';
 import { onProcessReset } from '../../shared/process_state';
 import { settings } from '../../shared/settings';
-import { latin1Decode, utf8Decode, utf8Encode } from '../../shared/utf8';
+import { decodeBodyByCharset, utf8Encode } from '../../shared/utf8';
 import type { LoginRequest } from '../model/LoginRequest';
 import { LoginResponse } from '../model/LoginResponse';
 import { SplashInfo } from '../model/SplashInfo';
@@ -235,28 +236,9 @@ function parseAddress(text: string): string {
   }
 }
 
-/** The exchange gets `ms` in all; the request itself is not cancelled when it runs out. */
-function withTimeout<T>(work: Promise<T>, ms: number, address: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      reject(new TimeoutException(`no complete answer within ${ms / 1000} s`, address));
-    }, ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 /** Decodes the body by the charset of its Content-Type and requires a JSON object. */
 function decodeAnswer(response: HttpResponse): BackendAnswer {
-  const text = decodeBody(response);
+  const text = decodeBodyByCharset(response);
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -269,24 +251,6 @@ function decodeAnswer(response: HttpResponse): BackendAnswer {
     );
   }
   return value as BackendAnswer;
-}
-
-function decodeBody(response: HttpResponse): string {
-  const contentType = response.headers['content-type'] ?? '';
-  const [mediaType, ...params] = contentType.split(';').map((p) => p.trim());
-  let charset: string | undefined;
-  for (const p of params) {
-    const m = /^charset\s*=\s*"?([^";]+)"?$/i.exec(p);
-    if (m) charset = m[1].toLowerCase();
-  }
-  if (charset === undefined) charset = mediaType.toLowerCase() === 'application/json' ? 'utf-8' : 'latin1';
-  if (charset === 'utf-8' || charset === 'utf8') return utf8Decode(response.body);
-  if (charset === 'us-ascii' || charset === 'ascii') {
-    if (response.body.some((b) => b > 0x7f)) throw new FormatException('Invalid US-ASCII answer');
-    return latin1Decode(response.body);
-  }
-  // Latin-1 and, like the HTTP client libraries do, any charset we do not know.
-  return latin1Decode(response.body);
 }
 
 onProcessReset(() => {

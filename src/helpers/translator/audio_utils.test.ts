@@ -1,0 +1,144 @@
+import { startSpeechServer, type SpeechServer } from '../../../devserver/speech';
+import { TrustedRootsHttpOverrides } from '../../data/service/TrustedRootsHttpOverrides';
+import { installPorts, resetPorts } from '../../platform';
+import { SocketException, TimeoutException } from '../../platform/http/types';
+import { createNodeHttpPort } from '../../platform/node/http';
+import { FormatException, TypeException } from '../../shared/errors';
+import { captureLogs } from '../../shared/log';
+import { resetProcessState } from '../../shared/process_state';
+import { installSettings } from '../../shared/settings';
+import { resolveSettings } from '../../shared/settings_schema';
+import {
+  checkRateLimit,
+  speechLimits,
+  transcribeAudioWithoutStreaming,
+  translateAudioWithoutStreaming,
+} from './audio_utils';
+
+const TOKEN = 'org-0123456789abcdefABCDEF0123456789';
+const AUDIO = Buffer.from('RIFF....WAVEfmt fake audio ✓', 'utf8').toString('base64');
+let speech: SpeechServer;
+let logs: ReturnType<typeof captureLogs>;
+
+beforeAll(async () => {
+  speech = await startSpeechServer({ token: TOKEN });
+});
+afterAll(() => speech.close());
+
+beforeEach(() => {
+  resetProcessState();
+  resetPorts();
+  installSettings(resolveSettings({ TAMBERLY_SPEECH_BASE_URL: speech.origin, TAMBERLY_SPEECH_TOKEN: TOKEN }));
+  installPorts({ http: createNodeHttpPort() });
+  TrustedRootsHttpOverrides.install();
+  speech.reset();
+  logs = captureLogs();
+});
+afterEach(() => {
+  logs.stop();
+  speechLimits.requestMs = 90_000;
+});
+
+const answer = (path: Parameters<SpeechServer['setAnswer']>[0], status: number, body: unknown) =>
+  speech.setAnswer(path, { status, body: typeof body === 'string' ? body : JSON.stringify(body) });
+
+describe('speech service requests', () => {
+  it('sends the exact headers and bodies, in member order', async () => {
+    await checkRateLimit();
+    await transcribeAudioWithoutStreaming(AUDIO);
+    await translateAudioWithoutStreaming(AUDIO, 'Tamil');
+    expect(speech.requests.map((r) => [r.method, r.path])).toEqual([
+      ['GET', '/rate-limit/status'],
+      ['POST', '/audio/transcription'],
+      ['POST', '/audio/translation'],
+    ]);
+    for (const r of speech.requests) {
+      expect(r.headers['content-type']).toBe('application/json');
+      expect(r.headers['authorization']).toBe('Bearer ' + TOKEN);
+    }
+    expect(speech.requests[0].bodyText).toBe('');
+    expect(speech.requests[1].bodyText).toBe(
+      `{"audio_url":"data:audio/ogg;base64,${AUDIO}","model":"MERaLiON/MERaLiON-3-10B","stream":false}`,
+    );
+    expect(speech.requests[2].bodyText).toBe(
+      `{"audio_url":"data:audio/ogg;base64,${AUDIO}","translation_params":{"source_language":"","target_language":"Tamil"},"model":"MERaLiON/MERaLiON-3-10B","stream":false}`,
+    );
+    expect(logs.lines).toEqual(
+      expect.arrayContaining([
+        '',
+        '===== Checking API Rate Limit =====',
+        '===== Transcription (Non-Streaming) =====',
+        '===== Translation (Non-Streaming) =====',
+      ]),
+    );
+    expect(logs.lines.join('\n')).not.toContain(TOKEN);
+  });
+});
+
+describe('answers', () => {
+  it.each<[string, number, unknown, string]>([
+    ['trims the content', 200, { choices: [{ message: { content: '  hello there \n' } }] }, 'hello there'],
+    ['null content reads "null"', 200, { choices: [{ message: { content: null } }] }, 'null'],
+    ['a message without content reads "null"', 200, { choices: [{ message: {} }] }, 'null'],
+    ['a number content reads its decimal form', 200, { choices: [{ message: { content: 42 } }] }, '42'],
+    [
+      'no "choices" (e.g. a 429) gives the fallback, whatever the status',
+      429,
+      { detail: 'slow down' },
+      'FALLBACK',
+    ],
+    ['"choices" null gives the fallback', 500, { choices: null }, 'FALLBACK'],
+  ])('%s', async (_name, status, body, expected) => {
+    answer('/audio/transcription', status, body);
+    answer('/audio/translation', status, body);
+    const t = await transcribeAudioWithoutStreaming(AUDIO);
+    const u = await translateAudioWithoutStreaming(AUDIO, 'French');
+    expect(t).toBe(expected === 'FALLBACK' ? 'Unable to transcribe' : expected);
+    expect(u).toBe(expected === 'FALLBACK' ? 'Unable to translate' : expected);
+    expect(logs.lines).toContain(t);
+  });
+
+  it.each<[string, string, new (...a: never[]) => Error]>([
+    ['an empty "choices"', JSON.stringify({ choices: [] }), TypeException],
+    ['"choices" not an array', JSON.stringify({ choices: 'x' }), TypeException],
+    ['a first choice without "message"', JSON.stringify({ choices: [{}] }), TypeException],
+    ['a JSON array', '[1]', TypeException],
+    ['HTML', '<html>busy</html>', FormatException],
+  ])('%s ends the call with an error', async (_name, body, kind) => {
+    answer('/audio/translation', 200, body);
+    await expect(translateAudioWithoutStreaming(AUDIO, 'Malay')).rejects.toBeInstanceOf(kind);
+  });
+
+  it('decodes transcriptions as UTF-8 whatever the declared charset', async () => {
+    speech.setAnswer('/audio/transcription', {
+      status: 200,
+      body: JSON.stringify({ choices: [{ message: { content: 'héllo 你好' } }] }),
+      contentType: 'application/json; charset=iso-8859-1',
+    });
+    await expect(transcribeAudioWithoutStreaming(AUDIO)).resolves.toBe('héllo 你好');
+  });
+
+  it('a rate-limit answer that is not JSON is a format error', async () => {
+    speech.setAnswer('/rate-limit/status', {
+      status: 502,
+      body: '<html>bad gateway</html>',
+      contentType: 'text/html',
+    });
+    await expect(checkRateLimit()).rejects.toBeInstanceOf(FormatException);
+  });
+});
+
+describe('transport failures', () => {
+  it('no complete answer in time ends with a time-out error', async () => {
+    speechLimits.requestMs = 200;
+    speech.setAnswer('/audio/transcription', { status: 200, body: '{}', delayMs: null });
+    await expect(transcribeAudioWithoutStreaming(AUDIO)).rejects.toBeInstanceOf(TimeoutException);
+  });
+
+  it('a refused connection is the HTTP client error', async () => {
+    installSettings(
+      resolveSettings({ TAMBERLY_SPEECH_BASE_URL: 'http://127.0.0.1:1', TAMBERLY_SPEECH_TOKEN: TOKEN }),
+    );
+    await expect(checkRateLimit()).rejects.toBeInstanceOf(SocketException);
+  });
+});
