@@ -143,10 +143,6 @@ export class HelperMethods {
     return true;
   }
 
-  /**
-   * True when a session pair is stored and the backend accepts it (the answer is not parsed).
-   * Raises the transport's error when the backend cannot be reached.
-   */
   /** Where staff reset their activation code, from the minimum-build answer ("" when absent or null). */
   static setActivationCodeResetURL(answer: Record<string, unknown>): void {
     const url = answer['activationCodeResetUrl'];
@@ -156,6 +152,10 @@ export class HelperMethods {
     new ActivationItem().activationCodeResetUrl = url ?? '';
   }
 
+  /**
+   * True when a session pair is stored and the backend accepts it (the answer is not parsed).
+   * Raises the transport's error when the backend cannot be reached.
+   */
   static async isValidSession(): Promise<boolean> {
     const service = TamberlyAuthService.instance;
     const pair = await service.getSessionPreferences();
