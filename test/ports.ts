@@ -47,6 +47,8 @@ export function testPorts(options: { pinnedPem?: string; device?: Partial<FakeDe
   const connectivity = new FakeConnectivity();
   const lifecycle = new FakeLifecycle();
   const preferences = createNodePreferencesPort();
+  // Addresses handed to the system to open outside the app, in order.
+  const intents = { opened: [] as string[] };
   const ports: Ports = {
     http: createNodeHttpPort(),
     assets: createNodeAssetsPort({
@@ -65,6 +67,7 @@ export function testPorts(options: { pinnedPem?: string; device?: Partial<FakeDe
       exitApp: async (o) => (device.exitAppCalls.push(o), true),
       closeScreen: () => void (device.closeScreenCalls += 1),
     },
+    intents: { openView: (address) => void intents.opened.push(address) },
   };
-  return { ports, device, connectivity, lifecycle, preferences };
+  return { ports, device, connectivity, lifecycle, preferences, intents };
 }

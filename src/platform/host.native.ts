@@ -5,6 +5,7 @@ import { exitAppPort } from './exitApp/index.native';
 import { httpPort } from './http/index.native';
 import type { Ports } from './index';
 import { integrityPort } from './integrity/index.native';
+import { intentsPort } from './intents/index.native';
 import { lifecyclePort } from './lifecycle/index.native';
 import { preferencesPort } from './preferences/index.native';
 
@@ -17,5 +18,6 @@ export function hostPorts(): Partial<Ports> {
     exitApp: exitAppPort,
     lifecycle: lifecyclePort,
     preferences: preferencesPort,
+    intents: intentsPort,
   };
 }

@@ -5,6 +5,7 @@ import { exitAppPort } from './exitApp/index.web';
 import { httpPort } from './http/index.web';
 import type { Ports } from './index';
 import { integrityPort } from './integrity/index.web';
+import { intentsPort } from './intents/index.web';
 import { lifecyclePort } from './lifecycle/index.web';
 import { preferencesPort } from './preferences/index.web';
 
@@ -17,5 +18,6 @@ export function hostPorts(): Partial<Ports> {
     exitApp: exitAppPort,
     lifecycle: lifecyclePort,
     preferences: preferencesPort,
+    intents: intentsPort,
   };
 }

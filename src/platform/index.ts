@@ -5,6 +5,7 @@ import type { ConnectivityPort } from './connectivity/types';
 import type { ExitAppPort } from './exitApp/types';
 import type { HttpPort } from './http/types';
 import type { IntegrityPort } from './integrity/types';
+import type { IntentsPort } from './intents/types';
 import type { LifecyclePort } from './lifecycle/types';
 import type { PreferencesPort } from './preferences/types';
 
@@ -16,6 +17,7 @@ export interface Ports {
   integrity: IntegrityPort;
   exitApp: ExitAppPort;
   lifecycle: LifecyclePort;
+  intents: IntentsPort;
 }
 
 const installed: Partial<Ports> = {};

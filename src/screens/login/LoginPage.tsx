@@ -1,15 +1,26 @@
-import { StyleSheet, Text, View } from 'react-native';
+// The activation screen: a white scrolling page with the logo above the activation form.
+import { Image, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-// Stand-in until this screen is built: shows which route the shell opened.
+import { LoginForm } from './LoginForm';
+
+export const logoImage = require('../../../assets/images/keltara_logo_c_orange.png');
+
 export function LoginPage() {
+  const { height } = useWindowDimensions();
   return (
-    <View style={styles.page} testID="LoginPage">
-      <Text style={styles.title}>Activation</Text>
-    </View>
+    <ScrollView testID="LoginPage" style={styles.page} contentContainerStyle={{ minHeight: height }}>
+      <View style={[styles.column, { paddingTop: height * 0.2 }]}>
+        <Image testID="login-logo" source={logoImage} resizeMode="contain" style={styles.logo} />
+        <View style={styles.gap} />
+        <LoginForm />
+      </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  title: { fontSize: 20 },
+  page: { flex: 1, backgroundColor: 'white' },
+  column: { alignItems: 'center' },
+  logo: { height: 90, width: '100%' },
+  gap: { height: 40 },
 });

@@ -1,0 +1,346 @@
+// The activation screen in the real shell, against the devserver over plain HTTP.
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { DEMO_STAFF_ID, startDevServer, type DevServer } from '../../../devserver/server';
+import { startServer } from '../../../test/servers';
+import { testPorts } from '../../../test/ports';
+import { ActivationItem } from '../../data/model/ActivationItem';
+import { SplashInfo } from '../../data/model/SplashInfo';
+import { StaffProfile } from '../../data/model/StaffProfile';
+import { SessionManager } from '../../data/service/SessionManager';
+import { TamberlyAuthService } from '../../data/service/TamberlyAuthService';
+import { App, runApp } from '../../main';
+import { installPorts, port, resetPorts } from '../../platform';
+import type { Preferences } from '../../platform/preferences/types';
+import { ApiDomain } from '../../shared/api_domain';
+import { captureLogs } from '../../shared/log';
+import { resetProcessState } from '../../shared/process_state';
+import { installSettings } from '../../shared/settings';
+import { resolveSettings } from '../../shared/settings_schema';
+import { parseLinkText } from './widgets/LinkText';
+
+const CODE = '123456';
+const RESET_URL = 'http://127.0.0.1:8700/portal/reset-activation-code?lang=en';
+const SPLASH = 'http://127.0.0.1:8700/site/splash?id=7';
+const WAIT = { timeout: 5000 };
+const REFUSED = 'Invalid Staff ID or Activation Code';
+const LOCKED = 'You have to wait 5 minutes.';
+
+let dev: DevServer;
+let ctx: ReturnType<typeof testPorts>;
+let logs: ReturnType<typeof captureLogs>;
+let prefs: Preferences;
+/** The clock `Date.now` reads in the lock-out tests; timers stay real (the I/O is real). */
+let clock: number | undefined;
+
+beforeAll(async () => {
+  dev = await startDevServer();
+});
+afterAll(() => dev.close());
+
+beforeEach(async () => {
+  await dev.reset();
+  resetProcessState();
+  resetPorts();
+  installSettings(resolveSettings({}));
+  ctx = testPorts();
+  installPorts(ctx.ports);
+  ApiDomain.baseUrls = dev.baseUrls;
+  // Plain-HTTP devserver: the pinned client is the OS-trust one here.
+  const service = TamberlyAuthService.instance;
+  service.client = service.osClient;
+  prefs = await port('preferences').open();
+  // What start-up leaves behind for a backend lifetime of 3600 s.
+  await prefs.setInt('appSessionExpiry', 3300);
+  new ActivationItem().activationCodeResetUrl = RESET_URL;
+  clock = undefined;
+  const realNow = Date.now.bind(Date);
+  jest.spyOn(Date, 'now').mockImplementation(() => clock ?? realNow());
+  logs = captureLogs();
+});
+
+afterEach(() => {
+  logs.stop();
+  SessionManager.instance.stop();
+  jest.restoreAllMocks();
+});
+
+async function showLogin() {
+  await act(async () => runApp('/login'));
+  await render(<App />);
+  expect(screen.getByTestId('LoginPage')).toBeTruthy();
+}
+
+const stack = () => SessionManager.rootNavigatorKey.getRootState()!.routes.map((r) => r.name);
+const activations = () => dev.requests.filter((r) => r.path.endsWith('app-activate'));
+const staffDataRequests = () => dev.requests.filter((r) => r.path.endsWith('get-staff-data'));
+const attempts = () => ({
+  numberAttempts: prefs.getInt('numberAttempts'),
+  lastAttempt: prefs.getInt('lastAttempt'),
+});
+
+async function fill(staffId: string, code: string) {
+  const [staff, secret] = screen.getAllByTestId('text-input-outlined');
+  await fireEvent.changeText(staff, staffId);
+  await fireEvent.changeText(secret, code);
+}
+
+async function pressActivate() {
+  await fireEvent.press(screen.getByText('Activate'));
+}
+
+/** Presses "Activate" and waits for the message dialog it ends with, then closes it with "Okay". */
+async function pressExpectingDialog(message: string) {
+  await pressActivate();
+  await waitFor(() => expect(screen.getByText(message)).toBeTruthy(), WAIT);
+  await fireEvent.press(screen.getByText('Okay'));
+  await waitFor(() => expect(screen.queryByText(message)).toBeNull(), WAIT);
+}
+
+describe('activation success', () => {
+  it('stores the pair, fills the profile, schedules renewal, loads staff data and replaces itself with "/"', async () => {
+    await showLogin();
+    await fill(DEMO_STAFF_ID, CODE);
+    await pressActivate();
+    await waitFor(() => expect(screen.getByTestId('HomePage')).toBeTruthy(), WAIT);
+
+    // The activation screen is gone from the stack: back cannot return to it.
+    expect(stack()).toEqual(['/']);
+    const token = (await port('preferences').openSecrets()).get('session');
+    expect(token).toMatch(/.{20,}/);
+    expect(prefs.getString('staffID')).toBe(DEMO_STAFF_ID);
+    expect(new StaffProfile()).toMatchObject({
+      staffId: DEMO_STAFF_ID,
+      appSession: token,
+      appSessionExpiry: 3300,
+    });
+    expect(SessionManager.instance.renewTimer).toBeDefined();
+    expect(logs.lines).toContain('SessionManager: next renew in 3300s');
+
+    // The request carries the service key and the fields; staff data is asked with the new token.
+    expect(JSON.parse(activations()[0].bodyText)).toEqual({
+      serviceKey: resolveSettings({}).serviceKey,
+      staffId: DEMO_STAFF_ID,
+      c: CODE,
+    });
+    expect(staffDataRequests()).toHaveLength(1);
+    expect(JSON.parse(staffDataRequests()[0].bodyText)).toMatchObject({
+      staffId: DEMO_STAFF_ID,
+      appSession: token,
+    });
+    expect(dev.requests.map((r) => r.path.split('/').pop())).toEqual(['app-activate', 'get-staff-data']);
+
+    // Neither secret reaches the log.
+    expect(logs.lines.some((l) => l.includes(CODE) || l.includes(token!))).toBe(false);
+    expect(attempts()).toEqual({ numberAttempts: 1, lastAttempt: undefined });
+  });
+
+  it('opens the splash page when a splash address is known, whatever "splashEnabled" says', async () => {
+    new SplashInfo().splashUrl = SPLASH;
+    await prefs.setBool('splashEnabled', false);
+    await showLogin();
+    await fill(DEMO_STAFF_ID, CODE);
+    await pressActivate();
+    await waitFor(() => expect(screen.getByTestId('SplashPage')).toBeTruthy(), WAIT);
+    expect(stack()).toEqual(['/splashText']);
+  });
+
+  it('sends a non-ASCII code and an untrimmed staff id exactly as typed', async () => {
+    const code = 'Ключ-١٢٣ 秘密';
+    dev.config.accounts[DEMO_STAFF_ID].activationCode = code;
+    await showLogin();
+    await fill(' s1234567', code);
+    await pressActivate();
+    await waitFor(() => expect(screen.getByTestId('HomePage')).toBeTruthy(), WAIT);
+    expect(JSON.parse(activations()[0].bodyText)).toMatchObject({ staffId: ' s1234567', c: code });
+    expect(prefs.getString('staffID')).toBe(' s1234567');
+  });
+
+  it('without an interval stored, activates without scheduling a renewal', async () => {
+    await prefs.remove('appSessionExpiry');
+    await showLogin();
+    await fill(DEMO_STAFF_ID, CODE);
+    await pressActivate();
+    await waitFor(() => expect(screen.getByTestId('HomePage')).toBeTruthy(), WAIT);
+    expect(new StaffProfile().appSessionExpiry).toBe(0);
+    expect(SessionManager.instance.renewTimer).toBeUndefined();
+    expect(logs.lines).toContain(
+      'SessionManager: no expiry configured (appSessionExpiry=0); renew not scheduled',
+    );
+  });
+
+  it('a staff data answer without "data" shows "Profile not found" and stays, the session kept', async () => {
+    // The devserver always sends "data" with a valid session; this backend does not.
+    const backend = await startServer((req, _body, res) => {
+      res.setHeader('Content-Type', 'application/json');
+      res.end(
+        JSON.stringify(
+          req.url!.endsWith('app-activate')
+            ? { status: 1, appSession: 'tok-ABC' }
+            : { status: 1, data: null },
+        ),
+      );
+    });
+    try {
+      ApiDomain.baseUrls = [backend.origin + '/v1/'];
+      await showLogin();
+      await fill(DEMO_STAFF_ID, CODE);
+      await pressExpectingDialog('Profile not found');
+      expect(screen.getByTestId('LoginPage')).toBeTruthy();
+      expect(stack()).toEqual(['/login']);
+      expect((await port('preferences').openSecrets()).get('session')).toBe('tok-ABC');
+      expect(new StaffProfile()).toMatchObject({ staffId: DEMO_STAFF_ID, appSession: 'tok-ABC' });
+      expect(SessionManager.instance.renewTimer).toBeDefined();
+    } finally {
+      await backend.close();
+    }
+  });
+});
+
+describe('activation failures', () => {
+  it('validates both fields on demand, counting the press but sending nothing', async () => {
+    await showLogin();
+    expect(screen.queryByText('Field is empty')).toBeNull();
+    await pressActivate();
+    await waitFor(() => expect(screen.getAllByText('Field is empty')).toHaveLength(2), WAIT);
+    await fill(DEMO_STAFF_ID, '');
+    await pressActivate();
+    await waitFor(() => expect(screen.getAllByText('Field is empty')).toHaveLength(1), WAIT);
+    expect(activations()).toHaveLength(0);
+    expect(attempts()).toEqual({ numberAttempts: 1, lastAttempt: undefined });
+  });
+
+  it('a refusal shows the backend message in a dialog only "Okay" closes, and records the time', async () => {
+    clock = 1_800_000_000_000;
+    await showLogin();
+    // A blank code passes validation and goes to the backend as typed.
+    await fill(DEMO_STAFF_ID, '   ');
+    await pressActivate();
+    await waitFor(() => expect(screen.getByText(REFUSED)).toBeTruthy(), WAIT);
+    expect(JSON.parse(activations()[0].bodyText).c).toBe('   ');
+    expect(attempts()).toEqual({ numberAttempts: 1, lastAttempt: clock });
+
+    await fireEvent.press(screen.getByTestId('modal-backdrop'));
+    // Longer than the dialog's fade-out: a dismissed dialog would be gone by now.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+    expect(screen.getByText(REFUSED)).toBeTruthy();
+    await fireEvent.press(screen.getByText('Okay'));
+    await waitFor(() => expect(screen.queryByText(REFUSED)).toBeNull(), WAIT);
+    expect(stack()).toEqual(['/login']);
+    expect((await port('preferences').openSecrets()).get('session')).toBeUndefined();
+  });
+
+  it.each([
+    {
+      name: 'the backend cannot be reached',
+      arrange: async () => {
+        for (const i of [0, 1, 2] as const) await dev.setMode(i, { kind: 'refuse' });
+      },
+      logged: /^catch SocketException: /,
+      session: undefined,
+    },
+    {
+      name: 'the staff data cannot be parsed',
+      arrange: async () => {
+        dev.config.staffData = { features: { news: 5 } };
+      },
+      logged: /^catch TypeError: /,
+      session: 'stored',
+    },
+  ])('$name: the action ends without a message, the screen stays', async ({ arrange, logged, session }) => {
+    await arrange();
+    await showLogin();
+    await fill(DEMO_STAFF_ID, CODE);
+    await pressActivate();
+    await waitFor(() => expect(logs.lines.some((l) => logged.test(l))).toBe(true), WAIT);
+    expect(screen.getByTestId('LoginPage')).toBeTruthy();
+    expect(screen.queryByText('Okay')).toBeNull();
+    expect(attempts()).toEqual({ numberAttempts: 1, lastAttempt: undefined });
+    const stored = (await port('preferences').openSecrets()).get('session');
+    expect(stored === undefined ? undefined : 'stored').toBe(session);
+  });
+});
+
+describe('attempt lock-out', () => {
+  const T0 = 1_800_000_000_000;
+
+  it('lets three refused presses through, refuses the fourth; the window passing clears the counters', async () => {
+    clock = T0;
+    await showLogin();
+    await fill(DEMO_STAFF_ID, 'wrong');
+    for (let i = 1; i <= 3; i++) {
+      clock = T0 + i * 60_000;
+      await pressExpectingDialog(REFUSED);
+      expect(attempts()).toEqual({ numberAttempts: i, lastAttempt: clock });
+    }
+    const lastFailure = clock;
+
+    // Within 5 minutes of the last failure: refused before validation or any request.
+    clock = lastFailure + 299_999;
+    await fill(DEMO_STAFF_ID, CODE);
+    await pressExpectingDialog(LOCKED);
+    await pressExpectingDialog(LOCKED);
+    expect(activations()).toHaveLength(3);
+    expect(attempts()).toEqual({ numberAttempts: 5, lastAttempt: lastFailure });
+
+    // Exactly 5 minutes after it: let through with the counters started afresh.
+    clock = lastFailure + 300_000;
+    await pressActivate();
+    await waitFor(() => expect(screen.getByTestId('HomePage')).toBeTruthy(), WAIT);
+    expect(activations()).toHaveLength(4);
+    expect(attempts()).toEqual({ numberAttempts: 1, lastAttempt: undefined });
+  });
+
+  it('presses with an empty field use up the allowance too', async () => {
+    clock = T0;
+    await showLogin();
+    await fill(DEMO_STAFF_ID, 'wrong');
+    await pressExpectingDialog(REFUSED);
+    await fill(DEMO_STAFF_ID, '');
+    for (let i = 0; i < 2; i++) {
+      await pressActivate();
+      await waitFor(() => expect(prefs.getInt('numberAttempts')).toBe(2 + i), WAIT);
+    }
+    await fill(DEMO_STAFF_ID, CODE);
+    await pressExpectingDialog(LOCKED);
+    expect(activations()).toHaveLength(1);
+  });
+
+  it.each([
+    { stored: { lastAttempt: T0 - 10_000 }, after: { numberAttempts: 1, lastAttempt: T0 - 10_000 } },
+    { stored: { numberAttempts: 7 }, after: { numberAttempts: 1, lastAttempt: undefined } },
+  ])(
+    'with only $stored stored, a press counts 1 and proceeds; success keeps "lastAttempt"',
+    async ({ stored, after }) => {
+      clock = T0;
+      for (const [k, v] of Object.entries(stored)) await prefs.setInt(k, v);
+      await showLogin();
+      await fill(DEMO_STAFF_ID, CODE);
+      await pressActivate();
+      await waitFor(() => expect(screen.getByTestId('HomePage')).toBeTruthy(), WAIT);
+      expect(attempts()).toEqual(after);
+    },
+  );
+});
+
+describe('reset link', () => {
+  it('shows "Reset Activation Code" and hands the address to the system', async () => {
+    await showLogin();
+    await fireEvent.press(screen.getByText('Reset Activation Code'));
+    expect(ctx.intents.opened).toEqual([RESET_URL]);
+  });
+
+  it('is hidden without a reset address', async () => {
+    new ActivationItem().activationCodeResetUrl = '';
+    await showLogin();
+    expect(screen.queryByText('Reset Activation Code')).toBeNull();
+  });
+
+  it('keeps an address with parentheses whole', () => {
+    expect(parseLinkText('[Reset Activation Code](https://x.test/a_(b)?c=1)')).toEqual({
+      label: 'Reset Activation Code',
+      address: 'https://x.test/a_(b)?c=1',
+    });
+    expect(parseLinkText('no link here')).toBeNull();
+  });
+});
