@@ -152,10 +152,11 @@ export class LoginFormState extends State<object> {
    * back to activation.
    */
   private _openNext(route: '/' | '/splashText'): void {
-    // Another pass through login may already have moved on and removed this screen.
+    // Another pass through login may already have moved on from this screen.
     if (!this.mounted) return;
     const navigator = SessionManager.rootNavigatorKey;
-    if (navigator.isReady()) navigator.dispatch(StackActions.replace(route));
+    if (!navigator.isReady() || navigator.getCurrentRoute()?.name !== '/login') return;
+    navigator.dispatch(StackActions.replace(route));
   }
 
   /** A message with one "Okay" button; completes when it is closed. A tap outside does nothing. */

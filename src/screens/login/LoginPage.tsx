@@ -8,7 +8,13 @@ export const logoImage = require('../../../assets/images/keltara_logo_c_orange.p
 export function LoginPage() {
   const { height } = useWindowDimensions();
   return (
-    <ScrollView testID="LoginPage" style={styles.page} contentContainerStyle={{ minHeight: height }}>
+    <ScrollView
+      testID="LoginPage"
+      style={styles.page}
+      contentContainerStyle={{ minHeight: height }}
+      // A tap on "Activate" while the keyboard is up presses it, rather than only closing the keyboard.
+      keyboardShouldPersistTaps="handled"
+    >
       <View style={[styles.column, { paddingTop: height * 0.2 }]}>
         <Image testID="login-logo" source={logoImage} resizeMode="contain" style={styles.logo} />
         <View style={styles.gap} />

@@ -1,5 +1,7 @@
 // The activation screen in the real shell, against the devserver over plain HTTP.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { startActivityAsync } from 'expo-intent-launcher';
+import { Linking } from 'react-native';
 
 import { DEMO_STAFF_ID, startDevServer, type DevServer } from '../../../devserver/server';
 import { startServer } from '../../../test/servers';
@@ -11,6 +13,7 @@ import { SessionManager } from '../../data/service/SessionManager';
 import { TamberlyAuthService } from '../../data/service/TamberlyAuthService';
 import { App, runApp } from '../../main';
 import { installPorts, port, resetPorts } from '../../platform';
+import { intentsPort } from '../../platform/intents/index.native';
 import type { Preferences } from '../../platform/preferences/types';
 import { ApiDomain } from '../../shared/api_domain';
 import { captureLogs } from '../../shared/log';
@@ -18,6 +21,9 @@ import { resetProcessState } from '../../shared/process_state';
 import { installSettings } from '../../shared/settings';
 import { resolveSettings } from '../../shared/settings_schema';
 import { parseLinkText } from './widgets/LinkText';
+
+// The launcher's native half does not exist here; the device port is checked against this stand-in.
+jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
 
 const CODE = '123456';
 const RESET_URL = 'http://127.0.0.1:8700/portal/reset-activation-code?lang=en';
@@ -154,6 +160,19 @@ describe('activation success', () => {
     await waitFor(() => expect(screen.getByTestId('HomePage')).toBeTruthy(), WAIT);
     expect(JSON.parse(activations()[0].bodyText)).toMatchObject({ staffId: ' s1234567', c: code });
     expect(prefs.getString('staffID')).toBe(' s1234567');
+  });
+
+  it('a second press while the first runs is a second, independent pass', async () => {
+    await showLogin();
+    await fill(DEMO_STAFF_ID, CODE);
+    await pressActivate();
+    await pressActivate();
+    await waitFor(() => expect(staffDataRequests()).toHaveLength(2), WAIT);
+    await waitFor(() => expect(screen.getByTestId('HomePage')).toBeTruthy(), WAIT);
+    expect(activations()).toHaveLength(2);
+    // Without a failure on record every press counts as the first.
+    expect(attempts()).toEqual({ numberAttempts: 1, lastAttempt: undefined });
+    expect(stack()).toEqual(['/']);
   });
 
   it('without an interval stored, activates without scheduling a renewal', async () => {
@@ -342,5 +361,35 @@ describe('reset link', () => {
       address: 'https://x.test/a_(b)?c=1',
     });
     expect(parseLinkText('no link here')).toBeNull();
+  });
+});
+
+describe('the device intents port', () => {
+  const launch = startActivityAsync as jest.MockedFunction<typeof startActivityAsync>;
+  beforeEach(() => launch.mockReset());
+
+  it('starts a view intent with the address as data, without waiting for it', () => {
+    launch.mockReturnValue(new Promise(() => {}));
+    expect(intentsPort.openView(RESET_URL)).toBeUndefined();
+    expect(launch).toHaveBeenCalledWith('android.intent.action.VIEW', { data: RESET_URL });
+  });
+
+  it('logs a failure without the query part of the address', async () => {
+    launch.mockRejectedValue(new Error('No Activity found to handle ' + RESET_URL));
+    intentsPort.openView(RESET_URL);
+    const bare = 'http://127.0.0.1:8700/portal/reset-activation-code';
+    await waitFor(() =>
+      expect(logs.lines).toEqual([
+        'openView: could not open ' + bare + ' (Error: No Activity found to handle ' + bare + ')',
+      ]),
+    );
+  });
+
+  it('hands the address to the URL opener where intents do not exist', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    launch.mockRejectedValue(Object.assign(new Error('unavailable'), { code: 'ERR_UNAVAILABLE' }));
+    intentsPort.openView(RESET_URL);
+    await waitFor(() => expect(openURL).toHaveBeenCalledWith(RESET_URL));
+    expect(logs.lines).toEqual([]);
   });
 });
