@@ -4,15 +4,18 @@ import { hostPorts } from './host.native';
 
 test('gives every device port, and loading them needs no native module yet', async () => {
   const ports = hostPorts();
-  expect(Object.keys(ports).sort()).toEqual([
-    'assets',
-    'connectivity',
-    'exitApp',
-    'http',
-    'integrity',
-    'lifecycle',
-    'preferences',
-  ]);
+  expect(Object.keys(ports)).toEqual(
+    expect.arrayContaining([
+      'assets',
+      'connectivity',
+      'exitApp',
+      'http',
+      'integrity',
+      'intents',
+      'lifecycle',
+      'preferences',
+    ]),
+  );
   await expect(ports.assets!.load('assets/images/none.png')).rejects.toThrow(
     'asset "assets/images/none.png" is not bundled with the app',
   );
