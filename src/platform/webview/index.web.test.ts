@@ -1,0 +1,309 @@
+// The browser web view in real Chromium: the component is bundled into a small app page,
+// served with same-origin child pages (and one page of another origin) from 127.0.0.1, and
+// driven through playwright-core.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import * as esbuild from 'esbuild';
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+
+function findChromium(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const dirs = ['/usr/bin', ...(process.env.PATH ?? '').split(path.delimiter)];
+  for (const dir of dirs) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const file = path.join(dir, name);
+      if (fs.existsSync(file)) return file;
+    }
+  }
+  return undefined;
+}
+
+const CHROMIUM = findChromium();
+if (!CHROMIUM) console.warn('webview index.web.test: skipped, no Chromium (apt-get install -y chromium)');
+const describeBrowser = CHROMIUM ? describe : describe.skip;
+
+const root = path.resolve(__dirname, '../../..');
+
+// The app page: the component fills a box and every callback is recorded on window.
+const ENTRY = `
+import { createElement, createRef } from 'react';
+import { createRoot } from 'react-dom/client';
+import { PlatformWebView } from './src/platform/webview/index.web';
+const w = window as any;
+w.events = [];
+w.decisions = [];
+w.preventIf = ['blocked', '#?as'];
+w.view = createRef();
+const params = new URLSearchParams(location.search);
+createRoot(document.getElementById('root')!).render(
+  createElement(PlatformWebView, {
+    ref: w.view,
+    initialUrl: params.get('url')!,
+    mediaPlaybackRequiresUserAction: false,
+    onNavigationRequest: (r: { url: string; isMainFrame: boolean }) => {
+      w.decisions.push(r);
+      return w.preventIf.some((s: string) => r.url.includes(s)) ? 'prevent' : 'navigate';
+    },
+    onPageStarted: (u: string) => w.events.push(['started', u]),
+    onPageFinished: (u: string) => w.events.push(['finished', u]),
+    onProgress: (p: number) => w.events.push(['progress', p]),
+    onUrlChange: (u: string) => w.events.push(['url', u]),
+    onWebResourceError: (e: unknown) => w.events.push(['error', e]),
+    javascriptChannels: { Toaster: (m: string) => w.events.push(['Toaster', m]) },
+  }),
+);
+`;
+
+const CHILD = `<!doctype html><html><head><title>child</title></head><body>
+<a id="blocked" href="/blocked.html">blocked</a>
+<a id="fragment" href="#?as">end session</a>
+<a id="next" href="/next.html?as=t1">next</a>
+<button id="script" onclick="location.href = '/scripted-blocked.html'">script</button>
+<button id="push" onclick="history.pushState(null, '', '/child/pushed')">push</button>
+</body></html>`;
+
+const NEXT = `<!doctype html><html><head><title>next</title></head><body>
+<a id="back" href="/child.html">child</a></body></html>`;
+
+const OTHER = `<!doctype html><html><head><title>other</title></head><body>
+<a id="inside" href="/second.html">second</a></body></html>`;
+
+type Event = [string, unknown];
+
+describeBrowser('PlatformWebView in Chromium', () => {
+  let dir: string;
+  let server: http.Server;
+  let origin: string;
+  let otherServer: http.Server;
+  let otherOrigin: string;
+  let browser: Browser;
+  const served: string[] = [];
+
+  function listen(handler: http.RequestListener): Promise<[http.Server, string]> {
+    const s = http.createServer(handler);
+    return new Promise((resolve) =>
+      s.listen(0, '127.0.0.1', () => resolve([s, `http://127.0.0.1:${(s.address() as AddressInfo).port}`])),
+    );
+  }
+
+  async function openApp(childPath = '/child.html'): Promise<{ page: Page; child: () => Frame }> {
+    const page = await browser.newPage();
+    await page.goto(`${origin}/index.html?url=${encodeURIComponent(origin + childPath)}`);
+    await waitForEvent(page, 'finished');
+    return { page, child: () => page.mainFrame().childFrames()[0] };
+  }
+
+  const events = (page: Page) => page.evaluate<Event[]>('window.events');
+  const decisions = (page: Page) =>
+    page.evaluate<{ url: string; isMainFrame: boolean }[]>('window.decisions');
+  const clearEvents = (page: Page) => page.evaluate('window.events.length = 0; window.decisions.length = 0');
+
+  // Page functions are passed as text: the test transform would rewrite a function's body.
+  async function waitForEvent(page: Page, kind: string, value?: unknown): Promise<void> {
+    const wanted = JSON.stringify([kind, value ?? null]);
+    await page.waitForFunction(
+      `window.events.some((e) => e[0] === ${wanted}[0] && (${value === undefined} || JSON.stringify(e[1]) === JSON.stringify(${wanted}[1])))`,
+      undefined,
+      { timeout: 5000 },
+    );
+  }
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamberly-webview-'));
+    await esbuild.build({
+      stdin: { contents: ENTRY, resolveDir: root, loader: 'ts' },
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      outfile: path.join(dir, 'bundle.js'),
+      jsx: 'automatic',
+      resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.json'],
+      alias: { 'react-native': 'react-native-web' },
+      define: {
+        'process.env.NODE_ENV': '"development"',
+        'process.env.EXPO_OS': '"web"',
+        __DEV__: 'true',
+        global: 'window',
+      },
+      loader: { '.js': 'jsx' },
+      logLevel: 'error',
+    });
+    const pages: Record<string, [number, string, string]> = {
+      '/index.html': [
+        200,
+        'text/html',
+        '<!doctype html><html><body style="margin:0"><div id="root" style="display:flex;height:400px"></div><script src="/bundle.js"></script></body></html>',
+      ],
+      '/bundle.js': [200, 'text/javascript', fs.readFileSync(path.join(dir, 'bundle.js'), 'utf8')],
+      '/child.html': [200, 'text/html', CHILD],
+      '/next.html': [200, 'text/html', NEXT],
+      '/missing.html': [404, 'text/html', '<!doctype html><p>no such page</p>'],
+    };
+    [server, origin] = await listen((req, res) => {
+      const { pathname } = new URL(req.url ?? '/', 'http://x');
+      served.push(req.url ?? '');
+      const [status, type, body] = pages[pathname] ?? [404, 'text/plain', 'not found'];
+      res.writeHead(status, { 'Content-Type': type });
+      res.end(body);
+    });
+    [otherServer, otherOrigin] = await listen((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end(OTHER);
+    });
+    browser = await chromium.launch({
+      executablePath: CHROMIUM,
+      args: [
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
+    });
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    for (const s of [server, otherServer]) {
+      s?.closeAllConnections();
+      await new Promise<void>((resolve) => (s ? s.close(() => resolve()) : resolve()));
+    }
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('the initial load is reported and not put to the decision; autoplay is allowed', async () => {
+    const { page } = await openApp();
+    const url = `${origin}/child.html`;
+    expect(await events(page)).toEqual([
+      ['started', url],
+      ['progress', 0],
+      ['url', url],
+      ['progress', 100],
+      ['finished', url],
+    ]);
+    expect(await decisions(page)).toEqual([]);
+    expect(await page.getAttribute('iframe', 'allow')).toBe('autoplay; camera; microphone; fullscreen');
+    await page.close();
+  });
+
+  test.each([
+    ['a link click', '#blocked', `/blocked.html`],
+    ['a fragment link', '#fragment', `/child.html#?as`],
+    ['a script navigation', '#script', `/scripted-blocked.html`],
+  ])('%s the decision prevents is asked about and the page stays', async (_name, selector, target) => {
+    const { page, child } = await openApp();
+    await clearEvents(page);
+    await child().click(selector);
+    await page.waitForFunction('window.decisions.length > 0', undefined, { timeout: 5000 });
+    await page.waitForTimeout(300);
+    expect(await decisions(page)).toEqual([{ url: origin + target, isMainFrame: true }]);
+    expect(child().url()).toBe(`${origin}/child.html`);
+    expect(await events(page)).toEqual([]);
+    expect(served).not.toContain(target);
+    await page.close();
+  });
+
+  test('an allowed link navigates with started and finished; history.pushState only changes the address', async () => {
+    const { page, child } = await openApp();
+    await clearEvents(page);
+    await child().click('#push');
+    await waitForEvent(page, 'url', `${origin}/child/pushed`);
+    expect(await decisions(page)).toEqual([]);
+
+    await clearEvents(page);
+    const next = `${origin}/next.html?as=t1`;
+    await child().click('#next');
+    await waitForEvent(page, 'finished', next);
+    expect(await decisions(page)).toEqual([{ url: next, isMainFrame: true }]);
+    expect(await events(page)).toEqual([
+      ['started', next],
+      ['progress', 0],
+      ['url', next],
+      ['progress', 100],
+      ['finished', next],
+    ]);
+
+    // Watching is set up again on the new page: its links are asked about too.
+    await clearEvents(page);
+    await child().click('#back');
+    await waitForEvent(page, 'finished', `${origin}/child.html`);
+    expect(await decisions(page)).toEqual([{ url: `${origin}/child.html`, isMainFrame: true }]);
+    await page.close();
+  });
+
+  test('the Toaster channel carries page messages as text, on every loaded page', async () => {
+    const { page, child } = await openApp();
+    await child().evaluate("window.Toaster.postMessage('hi'); window.Toaster.postMessage(42)");
+    await child().click('#next');
+    await waitForEvent(page, 'finished', `${origin}/next.html?as=t1`);
+    await child().evaluate("window.Toaster.postMessage('again')");
+    const toasts = (await events(page)).filter((e) => e[0] === 'Toaster').map((e) => e[1]);
+    expect(toasts).toEqual(['hi', '42', 'again']);
+    await page.close();
+  });
+
+  test('the handle: app loads are not asked about, history, scripts, HTTP errors', async () => {
+    const { page, child } = await openApp();
+    await clearEvents(page);
+    expect(await page.evaluate('window.view.current.canGoBack()')).toBe(false);
+    await page.evaluate(`window.view.current.loadUrl('${origin}/next.html?as=t1')`);
+    await waitForEvent(page, 'finished', `${origin}/next.html?as=t1`);
+    expect(await decisions(page)).toEqual([]);
+    expect((await events(page)).filter((e) => e[0] === 'started')).toEqual([
+      ['started', `${origin}/next.html?as=t1`],
+    ]);
+    expect(await page.evaluate('window.view.current.currentUrl()')).toBe(`${origin}/next.html?as=t1`);
+    expect(await page.evaluate('window.view.current.canGoBack()')).toBe(true);
+
+    await page.evaluate('window.view.current.runJavaScript(\'document.title = "changed"\')');
+    expect(await child().title()).toBe('changed');
+
+    await clearEvents(page);
+    await page.evaluate('window.view.current.goBack()');
+    await waitForEvent(page, 'finished', `${origin}/child.html`);
+    expect(await decisions(page)).toEqual([]);
+    expect((await events(page)).filter((e) => e[0] === 'started')).toEqual([
+      ['started', `${origin}/child.html`],
+    ]);
+    // Going back stays inside the frame's own history.
+    expect(page.url()).toBe(`${origin}/index.html?url=${encodeURIComponent(`${origin}/child.html`)}`);
+
+    await clearEvents(page);
+    await page.evaluate(`window.view.current.loadUrl('${origin}/missing.html')`);
+    await waitForEvent(page, 'finished', `${origin}/missing.html`);
+    expect((await events(page)).filter((e) => e[0] === 'error')).toEqual([
+      [
+        'error',
+        {
+          description: 'HTTP 404',
+          errorCode: 404,
+          errorType: 'httpError',
+          url: `${origin}/missing.html`,
+          isForMainFrame: true,
+        },
+      ],
+    ]);
+    await page.close();
+  });
+
+  test('a cross-origin page loads and reports its load, but cannot be asked about or scripted', async () => {
+    const { page, child } = await openApp();
+    await clearEvents(page);
+    const other = `${otherOrigin}/page.html`;
+    await page.evaluate(`window.view.current.loadUrl('${other}')`);
+    await waitForEvent(page, 'finished', other);
+    await child().click('#inside');
+    await page.waitForFunction("window.events.filter((e) => e[0] === 'finished').length >= 2", undefined, {
+      timeout: 5000,
+    });
+    expect(child().url()).toBe(`${otherOrigin}/second.html`);
+    expect(await decisions(page)).toEqual([]);
+    expect(
+      await page.evaluate("window.view.current.runJavaScript('1').then(() => 'ran', (e) => e.message)"),
+    ).toBe('scripts cannot run in a cross-origin page');
+    await page.close();
+  });
+});
