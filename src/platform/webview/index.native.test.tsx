@@ -171,6 +171,16 @@ describe('PlatformWebView on the device', () => {
     ]);
   });
 
+  test('a redirect of the first load is asked about, and the first address is not let through later', async () => {
+    const { decide } = await show();
+    const login = 'https://portal.example/login';
+    expect(await ask(login)).toBe(true);
+    await fire('onLoadStart', { url: login });
+    await fire('onLoadEnd', { url: login });
+    expect(await ask(START)).toBe(true);
+    expect(decide.mock.calls.map(([r]) => r.url)).toEqual([login, START]);
+  });
+
   test('page events: started, progress in percent, address changes once each, finished', async () => {
     const { calls } = await show();
     const next = 'https://portal.example/next';

@@ -194,6 +194,8 @@ export function PlatformWebView(props: PlatformWebViewProps) {
 
   const onLoadEnd = (e: WebViewNavigationEvent | WebViewErrorEvent) => {
     const { url } = e.nativeEvent;
+    // The app's load is over even when it ended elsewhere (a redirect): the next one is the page's.
+    appLoad.current = null;
     // Android reports a failed load as finished and then once more with the error.
     if ('code' in e.nativeEvent && page.current.finishedUrl === url) return;
     page.current.finishedUrl = url;
