@@ -2,8 +2,9 @@
 //
 // Only pages from the app's own origin can be watched. For those, the frame window's
 // Navigation API ("navigate" event, preventDefault) carries the navigation decision for link
-// clicks, script navigations and form submissions, and the named channels are defined on the
-// frame window. Both are set up again on every load of the frame, so a page's navigations and
+// clicks, script navigations and form submissions (fragment links too; history.pushState is
+// not a load and is only reported as an address change), and the named channels are defined
+// on the frame window. Both are set up again on every load of the frame, so a page's navigations and
 // channel calls before its load event are not seen. A cross-origin page cannot be reached at
 // all: it navigates without asking, has no channels, and only its load events are reported.
 // Links that open a new browser window leave the frame and are not asked about either.
