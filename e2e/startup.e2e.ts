@@ -66,3 +66,21 @@ test('no connection at start → the no-internet notice', async ({ page, context
   await page.getByText('Make sure you are connected to Wi-Fi or your cellular network.').waitFor();
   await page.screenshot({ path: 'test-results/nointernet.png' });
 });
+
+test('a staff member activates the app and lands on the home route', async ({ page }) => {
+  await dev().reset();
+  await page.goto('/');
+  await page.getByTestId('LoginPage').waitFor();
+  await page.screenshot({ path: 'test-results/login-empty.png' });
+  const fields = page.locator('input');
+  await fields.nth(0).fill('S1234567');
+  await fields.nth(1).fill('123456');
+  await page.waitForTimeout(400); // let the field labels settle for the picture
+  await page.screenshot({ path: 'test-results/login.png' });
+  await page.getByText('Activate', { exact: true }).click();
+  await page.getByTestId('HomePage').waitFor();
+  assert.ok(dev().requests.some((r) => r.path.endsWith('app-activate') && r.status === 200));
+  // A reload starts from the stored session: straight to the home route.
+  await page.reload();
+  await page.getByTestId('HomePage').waitFor();
+});
