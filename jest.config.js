@@ -19,7 +19,7 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ignore,
-      setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup.ts', '<rootDir>/test/setup.app.ts'],
     },
   ],
 };

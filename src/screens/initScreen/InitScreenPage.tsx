@@ -1,15 +1,117 @@
-import { StyleSheet, Text, View } from 'react-native';
+// The update gate: this build may no longer run. "UPDATE" fetches the release address afresh
+// and opens it only when it belongs to a trusted host.
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
+import { TamberlyAuthService } from '../../data/service/TamberlyAuthService';
+import { port } from '../../platform';
+import { CommonProperties, greyShade700 } from '../../shared/CommonProperties';
+import { debugPrint, errorText, withoutQuery } from '../../shared/log';
+import { settings } from '../../shared/settings';
+import { State, useStateClass } from '../../shared/state';
+import { problemImage } from '../error/ProblemImagePage';
+import { RoundedButton } from '../login/widgets/RoundedButton';
 
-// Stand-in until this screen is built: shows which route the shell opened.
+const logo = require('../../../assets/images/keltara_logo_c_orange.png');
+
+function parseUri(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+/** The release address is trusted when it is https on a trusted domain or one of its subdomains. */
+export function isTrustedReleaseUrl(
+  url: string | null | undefined,
+  trustedDomains: readonly string[],
+): boolean {
+  if (!url) return false;
+  let uri = parseUri(url);
+  if (uri === null) return false;
+  if (uri.protocol.toLowerCase() === 'itms-services:') {
+    // The download manifest's own address decides.
+    uri = parseUri(uri.searchParams.get('url') ?? '');
+    if (uri === null) return false;
+  }
+  if (uri.protocol.toLowerCase() !== 'https:' || uri.hostname === '') return false;
+  const host = uri.hostname.toLowerCase();
+  return trustedDomains.some((d) => host === d || host.endsWith('.' + d));
+}
+
+export class _InitScreenPageState extends State<object> {
+  showUnavailable = false;
+
+  _isTrustedReleaseUrl(url: string | null | undefined): boolean {
+    return isTrustedReleaseUrl(url, settings().trustedReleaseDomains);
+  }
+
+  async _onPressedUpdate(): Promise<void> {
+    let answer: Record<string, unknown>;
+    try {
+      answer = await new TamberlyAuthService().orvGetAppMinBuild();
+    } catch (e) {
+      // No message: the gate simply stays as it was.
+      debugPrint('catch ' + errorText(e));
+      return;
+    }
+    const release = answer['releaseUrl'];
+    const url = typeof release === 'string' ? release : null;
+    // The address may carry a download token: logged without its query part.
+    debugPrint('_onPressedUpdate ' + (url === null ? 'null' : withoutQuery(url)));
+    if (url !== null && this._isTrustedReleaseUrl(url)) {
+      port('intents').openView(url);
+      return;
+    }
+    debugPrint('_onPressedUpdate rejected untrusted releaseUrl');
+    if (this.mounted) this.setState(() => (this.showUnavailable = true));
+  }
+
+  closeDialog(): void {
+    this.setState(() => (this.showUnavailable = false));
+  }
+}
+
 export function InitScreenPage() {
+  const state = useStateClass(() => new _InitScreenPageState(), {});
   return (
-    <View style={styles.page} testID="InitScreenPage">
-      <Text style={styles.title}>Update required</Text>
-    </View>
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="InitScreenPage">
+      <Image source={problemImage} resizeMode="contain" style={styles.image} />
+      <Text style={styles.headline}>Please update your app</Text>
+      <Image source={logo} resizeMode="contain" style={styles.logo} />
+      <Text style={styles.line}>Please update your app to the latest version</Text>
+      <RoundedButton variant="update" text="UPDATE" onPress={() => void state._onPressedUpdate()} />
+      <Portal>
+        <Dialog visible={state.showUnavailable} onDismiss={() => state.closeDialog()}>
+          <Dialog.Title>Update unavailable</Dialog.Title>
+          <Dialog.Content>
+            <PaperText>The download link could not be verified. Please contact support.</PaperText>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <OkayButton onPress={() => state.closeDialog()} />
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+      <View style={styles.bottom} />
+    </ScrollView>
+  );
+}
+
+// Dialog actions force upper-case labels on their direct children; the label reads "Okay".
+function OkayButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Button compact uppercase={false} onPress={onPress}>
+      Okay
+    </Button>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  title: { fontSize: 20 },
+  page: { flex: 1, backgroundColor: 'white' },
+  content: { alignItems: 'center' },
+  image: { height: 91, width: '100%', marginTop: 90 },
+  headline: { color: CommonProperties.redCaution, fontSize: 24, fontWeight: '700', textAlign: 'center' },
+  logo: { height: 67, width: '100%' },
+  line: { color: greyShade700, fontSize: 15, fontWeight: '400', textAlign: 'center' },
+  bottom: { height: 20 },
 });

@@ -1,15 +1,80 @@
+// The splash page: the backend's notice page, with "Show" and "Next" unless the app is in
+// notice-only mode (9), where the page is all the app shows.
+import { StackActions } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
+import { Checkbox } from 'react-native-paper';
+import { SplashInfo } from '../../data/model/SplashInfo';
+import { SessionManager } from '../../data/service/SessionManager';
+import { port } from '../../platform';
+import { debugPrint, errorText } from '../../shared/log';
+import { State, useStateClass } from '../../shared/state';
+import { RoundedButton } from '../login/widgets/RoundedButton';
+import { SplashWebPage } from './SplashWebPage';
 
-// Stand-in until this screen is built: shows which route the shell opened.
+/** How long "Next" waits before the home screen replaces the splash page. */
+export const NEXT_DELAY_MS = 200;
+
+export class _SplashPageState extends State<object> {
+  show = true;
+  private nextTimer: ReturnType<typeof setTimeout> | undefined;
+
+  toggleShow(): void {
+    this.setState(() => (this.show = !this.show));
+  }
+
+  async _onPressedNext(): Promise<void> {
+    const prefs = await port('preferences').open();
+    prefs.setBool('splashEnabled', this.show).catch((e) => debugPrint('catch ' + errorText(e)));
+    clearTimeout(this.nextTimer);
+    this.nextTimer = setTimeout(() => {
+      const navigator = SessionManager.rootNavigatorKey;
+      if (navigator.isReady()) navigator.dispatch(StackActions.replace('/'));
+    }, NEXT_DELAY_MS);
+  }
+
+  override dispose(): void {
+    clearTimeout(this.nextTimer);
+  }
+}
+
 export function SplashPage() {
+  const state = useStateClass(() => new _SplashPageState(), {});
+  const info = new SplashInfo();
   return (
     <View style={styles.page} testID="SplashPage">
-      <Text style={styles.title}>Notice</Text>
+      <SplashWebPage url={info.splashUrl} />
+      {info.appMode !== 9 ? (
+        <View style={styles.bar} testID="splash-bar">
+          <View style={styles.half}>
+            <Checkbox.Android
+              status={state.show ? 'checked' : 'unchecked'}
+              onPress={() => state.toggleShow()}
+              testID="splash-show"
+            />
+            <Text style={styles.label} onPress={() => state.toggleShow()}>
+              Show
+            </Text>
+          </View>
+          <View style={styles.half}>
+            <RoundedButton variant="splash" text="Next" onPress={() => void state._onPressedNext()} />
+          </View>
+        </View>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  title: { fontSize: 20 },
+  page: { flex: 1, backgroundColor: 'white' },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 70,
+    flexDirection: 'row',
+    backgroundColor: 'white',
+  },
+  half: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  label: { fontSize: 17 },
 });

@@ -1,0 +1,100 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { startDevServer, type DevServer } from '../../../devserver/server';
+import { testPorts } from '../../../test/ports';
+import { TrustedRootsHttpOverrides } from '../../data/service/TrustedRootsHttpOverrides';
+import { App, runApp } from '../../main';
+import { installPorts, resetPorts } from '../../platform';
+import { ApiDomain } from '../../shared/api_domain';
+import { captureLogs } from '../../shared/log';
+import { resetProcessState } from '../../shared/process_state';
+import { installSettings } from '../../shared/settings';
+import { resolveSettings } from '../../shared/settings_schema';
+import { isTrustedReleaseUrl } from './InitScreenPage';
+
+const DOMAINS = ['tamberly.example'];
+
+describe('trusted release address', () => {
+  it.each<[string | null, boolean]>([
+    [null, false],
+    ['', false],
+    ['not a url', false],
+    ['http://tamberly.example/app.apk', false],
+    ['https://tamberly.example/app.apk', true],
+    ['https://downloads.eu.tamberly.example/app.apk', true],
+    ['https://eviltamberly.example/app.apk', false],
+    ['https://tamberly.example.evil.test/app.apk', false],
+    ['https://DOWNLOADS.Tamberly.Example/app.apk', true],
+    ['HTTPS://tamberly.example/app.apk', true],
+    ['itms-services://?action=download-manifest&url=https%3A%2F%2Ftamberly.example%2Fmanifest.plist', true],
+    ['itms-services://?action=download-manifest&url=http%3A%2F%2Ftamberly.example%2Fmanifest.plist', false],
+    ['itms-services://?action=download-manifest&url=https%3A%2F%2Fother.test%2Fm.plist', false],
+    ['itms-services://?action=download-manifest', false],
+  ])('%s → %s', (url, trusted) => {
+    expect(isTrustedReleaseUrl(url, DOMAINS)).toBe(trusted);
+  });
+});
+
+describe('update gate', () => {
+  let dev: DevServer;
+  let ctx: ReturnType<typeof testPorts>;
+  let logs: ReturnType<typeof captureLogs>;
+  beforeAll(async () => {
+    dev = await startDevServer();
+  });
+  afterAll(() => dev.close());
+  beforeEach(async () => {
+    await dev.reset();
+    resetProcessState();
+    resetPorts();
+    installSettings(resolveSettings({ TAMBERLY_TRUSTED_RELEASE_DOMAINS: DOMAINS.join(',') }));
+    ctx = testPorts();
+    installPorts(ctx.ports);
+    TrustedRootsHttpOverrides.install();
+    ApiDomain.baseUrls = dev.baseUrls;
+    logs = captureLogs();
+    await act(async () => runApp('/problem'));
+    await render(<App />);
+  });
+  afterEach(() => logs.stop());
+
+  const press = () => act(async () => fireEvent.press(screen.getByText('UPDATE')));
+
+  it('shows its texts', () => {
+    expect(screen.getByText('Please update your app')).toBeTruthy();
+    expect(screen.getByText('Please update your app to the latest version')).toBeTruthy();
+  });
+
+  it('a trusted release address opens outside the app, unchanged; the gate stays', async () => {
+    const itms = 'itms-services://?action=download-manifest&url=https%3A%2F%2Fdl.tamberly.example%2Fm.plist';
+    dev.config.releaseUrl = itms;
+    await press();
+    await waitFor(() => expect(ctx.intents.opened).toEqual([itms]));
+    expect(logs.lines).toContain('_onPressedUpdate itms-services://');
+    expect(screen.getByTestId('InitScreenPage')).toBeTruthy();
+  });
+
+  it.each([null, 'http://tamberly.example/app.apk'])(
+    'release address %s is refused with a dialog',
+    async (url) => {
+      dev.config.releaseUrl = url;
+      await press();
+      await screen.findByText('Update unavailable');
+      expect(
+        screen.getByText('The download link could not be verified. Please contact support.'),
+      ).toBeTruthy();
+      expect(ctx.intents.opened).toEqual([]);
+      expect(logs.lines).toContain('_onPressedUpdate rejected untrusted releaseUrl');
+      expect(logs.lines).toContain(url === null ? '_onPressedUpdate null' : '_onPressedUpdate ' + url);
+      await act(async () => fireEvent.press(screen.getByText('Okay')));
+      await waitFor(() => expect(screen.queryByText('Update unavailable')).toBeNull());
+    },
+  );
+
+  it('an unreachable backend ends the press without a message', async () => {
+    for (const i of [0, 1, 2] as const) await dev.setMode(i, { kind: 'refuse' });
+    await press();
+    await waitFor(() => expect(logs.lines.some((l) => l.startsWith('catch SocketException'))).toBe(true));
+    expect(screen.queryByText('Update unavailable')).toBeNull();
+    expect(ctx.intents.opened).toEqual([]);
+  });
+});

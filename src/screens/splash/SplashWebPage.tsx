@@ -1,0 +1,72 @@
+// The splash site in a web view. Links that leave the splash open outside the app.
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Portal, Snackbar } from 'react-native-paper';
+import { SplashInfo } from '../../data/model/SplashInfo';
+import { port } from '../../platform';
+import { PlatformWebView } from '../../platform/webview';
+import type { NavigationDecision, NavigationRequest, WebResourceError } from '../../platform/webview/types';
+import { debugPrint } from '../../shared/log';
+
+/** The splash rule: stay on the splash site or on the splash address; anything else leaves the app. */
+export function splashNavigationDecision(url: string, splashUrl: string): NavigationDecision {
+  return url.includes('site/splash?') || url.includes(splashUrl) ? 'navigate' : 'prevent';
+}
+
+export function resourceErrorLines(error: WebResourceError): string {
+  return [
+    'Page resource error:',
+    '  code: ' + error.errorCode,
+    '  description: ' + error.description,
+    '  errorType: ' + (error.errorType ?? 'unknown'),
+    '  isForMainFrame: ' + (error.isForMainFrame ?? true),
+  ].join('\n');
+}
+
+export function SplashWebPage({ url }: { url: string }) {
+  const navigation = useNavigation();
+  const [toast, setToast] = useState<string | null>(null);
+
+  // Back does nothing here: only "Next" (a replace) leaves the page.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (e) => {
+        const type = e.data.action.type;
+        if (type === 'GO_BACK' || type === 'POP' || type === 'POP_TO_TOP') e.preventDefault();
+      }),
+    [navigation],
+  );
+
+  const decide = (request: NavigationRequest): NavigationDecision => {
+    const decision = splashNavigationDecision(request.url, new SplashInfo().splashUrl);
+    if (decision === 'prevent') port('intents').openView(request.url);
+    return decision;
+  };
+
+  return (
+    <View style={styles.fill}>
+      <PlatformWebView
+        initialUrl={url}
+        javaScriptEnabled
+        mediaPlaybackRequiresUserAction={false}
+        debuggingEnabled
+        onNavigationRequest={decide}
+        onPageStarted={(u) => debugPrint('Page started loading: ' + u)}
+        onPageFinished={(u) => debugPrint('Page finished loading: ' + u)}
+        onProgress={(p) => debugPrint('WebView is loading (progress : ' + p + '%)')}
+        onUrlChange={(u) => debugPrint('url change to ' + u)}
+        onWebResourceError={(e) => debugPrint(resourceErrorLines(e))}
+        javascriptChannels={{ Toaster: (message) => setToast(message) }}
+        style={styles.fill}
+      />
+      <Portal>
+        <Snackbar visible={toast !== null} onDismiss={() => setToast(null)}>
+          {toast ?? ''}
+        </Snackbar>
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

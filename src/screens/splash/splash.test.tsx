@@ -1,0 +1,109 @@
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { webviewStub } from '../../../test/webview_stub';
+import { testPorts } from '../../../test/ports';
+import { SplashInfo } from '../../data/model/SplashInfo';
+import { SessionManager } from '../../data/service/SessionManager';
+import { App, runApp } from '../../main';
+import { installPorts, port, resetPorts } from '../../platform';
+import { captureLogs } from '../../shared/log';
+import { resetProcessState } from '../../shared/process_state';
+import { NEXT_DELAY_MS } from './SplashPage';
+import { splashNavigationDecision } from './SplashWebPage';
+
+const SPLASH = 'https://notice.example/site/splash?id=7';
+let ctx: ReturnType<typeof testPorts>;
+let logs: ReturnType<typeof captureLogs>;
+const stack = () => SessionManager.rootNavigatorKey.getRootState()!.routes.map((r) => r.name);
+
+beforeEach(() => {
+  resetProcessState();
+  resetPorts();
+  ctx = testPorts();
+  installPorts(ctx.ports);
+  logs = captureLogs();
+});
+afterEach(() => logs.stop());
+
+async function showSplash(appMode: number, below?: '/login') {
+  const info = new SplashInfo();
+  info.splashUrl = SPLASH;
+  info.appMode = appMode;
+  await act(async () => runApp(below ?? '/splashText'));
+  await render(<App />);
+  if (below)
+    await act(async () => SessionManager.rootNavigatorKey.dispatch(StackActions.push('/splashText')));
+}
+
+const ask = (url: string) =>
+  act(async () =>
+    webviewStub.props!.onShouldStartLoadWithRequest({
+      url,
+      isTopFrame: true,
+      navigationType: 'click',
+      loading: true,
+    }),
+  );
+
+describe('splash navigation rule', () => {
+  it.each([
+    ['https://notice.example/site/splash?id=8', 'navigate'],
+    ['https://other.example/x/site/splash?y', 'navigate'],
+    [SPLASH + '&more=1', 'navigate'],
+    ['https://notice.example/site/splash', 'prevent'],
+    ['https://elsewhere.example/', 'prevent'],
+  ])('%s → %s', (url, decision) => {
+    expect(splashNavigationDecision(url, SPLASH)).toBe(decision);
+  });
+
+  it('a link leaving the splash opens outside the app and the page stays', async () => {
+    await showSplash(0);
+    await ask(SPLASH); // the first load passes without asking
+    const allowed = await ask('https://elsewhere.example/page');
+    expect(allowed).toBe(false);
+    expect(ctx.intents.opened).toEqual(['https://elsewhere.example/page']);
+    expect(stack()).toEqual(['/splashText']);
+  });
+});
+
+describe('splash page', () => {
+  it.each([
+    [false, true],
+    [true, false],
+  ])(
+    '"Next" after unticking=%s stores splashEnabled=%s and replaces the page with "/" 200 ms later',
+    async (untick, stored) => {
+      await showSplash(0);
+      if (untick) await act(async () => fireEvent.press(screen.getByText('Show')));
+      const pressed = Date.now();
+      await act(async () => fireEvent.press(screen.getByText('Next')));
+      expect((await port('preferences').open()).getBool('splashEnabled')).toBe(stored);
+      expect(stack()).toEqual(['/splashText']);
+      await waitFor(() => expect(stack()).toEqual(['/']));
+      expect(Date.now() - pressed).toBeGreaterThanOrEqual(NEXT_DELAY_MS - 5);
+    },
+  );
+
+  it('in notice-only mode there is no bar, and back does nothing', async () => {
+    await showSplash(9, '/login');
+    expect(screen.queryByTestId('splash-bar')).toBeNull();
+    expect(stack()).toEqual(['/login', '/splashText']);
+    await act(async () => SessionManager.rootNavigatorKey.goBack());
+    expect(stack()).toEqual(['/login', '/splashText']);
+  });
+
+  it('loads the splash address with media allowed and shows "Toaster" messages', async () => {
+    await showSplash(0);
+    expect(webviewStub.props!.source).toEqual({ uri: SPLASH });
+    expect(webviewStub.props!.mediaPlaybackRequiresUserAction).toBe(false);
+    await act(async () =>
+      webviewStub.props!.onMessage({
+        nativeEvent: { data: JSON.stringify({ channel: 'Toaster', message: 'Saved' }) },
+      }),
+    );
+    // The bar fades in; its text is there from the start of the animation.
+    expect(screen.getByText('Saved', { includeHiddenElements: true })).toBeTruthy();
+    await act(async () => webviewStub.props!.onLoadStart({ nativeEvent: { url: SPLASH } }));
+    expect(logs.lines).toContain('Page started loading: ' + SPLASH);
+  });
+});
