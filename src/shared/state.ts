@@ -43,3 +43,18 @@ export function useStateClass<P, S extends State<P>>(create: () => S, props: P):
   }, [state]);
   return state;
 }
+
+/** A process-wide handle on the state of the one mounted screen that carries it (none when unmounted). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export class GlobalKey<S extends State<any>> {
+  currentState: S | null = null;
+
+  /** For the state's own initState/dispose. */
+  attach(state: S): void {
+    this.currentState = state;
+  }
+
+  detach(state: S): void {
+    if (this.currentState === state) this.currentState = null;
+  }
+}

@@ -1,15 +1,139 @@
-import { StyleSheet, Text, View } from 'react-native';
+// The signed-in home: the dashboard and the three tab web pages over a bottom bar. Every page
+// change checks the session with the backend; a return to the dashboard refreshes the staff data.
+import { StackActions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BottomNavigation } from 'react-native-paper';
+import { SessionManager } from '../../data/service/SessionManager';
+import { TamberlyAuthService } from '../../data/service/TamberlyAuthService';
+import { CommonProperties } from '../../shared/CommonProperties';
+import { HelperMethods } from '../../shared/HelperMethods';
+import { debugPrint, errorText } from '../../shared/log';
+import { State, useStateClass } from '../../shared/state';
+import { EPassTabPage } from '../epass/EPassTabPage';
+import { FamilyTabPage } from '../family/FamilyTabPage';
+import { ProfileTabPage } from '../staff/ProfileTabPage';
+import { TranslatorMeralionPage } from '../translator/TranslatorMeralionPage';
+import { DashboardPage } from './DashboardPage';
+import type { HomeStackParamList } from './homeStack';
+import { WebViewPageWidget } from './WebViewPageWidget';
 
-// Stand-in until this screen is built: shows which route the shell opened.
-export function HomePage() {
+/** How long the shell waits before leaving for the activation screen when the session is lost. */
+export const LOST_SESSION_DELAY_MS = 500;
+
+interface HomeItem {
+  key: string;
+  title: string;
+  icon: keyof typeof MaterialIcons.glyphMap;
+  page: ComponentType;
+}
+
+const ITEMS: HomeItem[] = [
+  { key: 'home', title: 'Home', icon: 'home', page: DashboardPage },
+  { key: 'epass', title: 'EPass', icon: 'qr-code', page: EPassTabPage },
+  { key: 'family', title: 'Family', icon: 'family-restroom', page: FamilyTabPage },
+  { key: 'profile', title: 'Profile', icon: 'person', page: ProfileTabPage },
+];
+
+export class _HomePageState extends State<object> {
+  selectedIndex = 0;
+  /** The page the page view shows; only that page exists. */
+  private shownIndex = 0;
+  readonly pages: readonly ComponentType[] = ITEMS.map((i) => i.page);
+
+  override initState(): void {
+    SessionManager.instance.start().catch((e) => debugPrint('catch ' + errorText(e)));
+  }
+
+  get shownPage(): ComponentType {
+    return this.pages[this.shownIndex];
+  }
+
+  /** Jumps straight to the page; the page view then reports the change. */
+  _onItemTapped(index: number): void {
+    if (index === this.shownIndex) return;
+    this.shownIndex = index;
+    void this._onPageChanged(index).catch((e) => debugPrint('catch ' + errorText(e)));
+  }
+
+  async _onPageChanged(index: number): Promise<void> {
+    this.setState(() => (this.selectedIndex = index));
+    const service = new TamberlyAuthService();
+    const pair = await service.getSessionPreferences();
+    const check = async () => {
+      const valid = pair !== null && (await HelperMethods.isValidSession());
+      if (!valid) {
+        SessionManager.instance.stop();
+        setTimeout(() => {
+          const navigator = SessionManager.rootNavigatorKey;
+          if (navigator.isReady()) navigator.dispatch(StackActions.replace('/login'));
+        }, LOST_SESSION_DELAY_MS);
+      }
+    };
+    const refresh = async () => {
+      if (index !== 0 || pair === null) return;
+      const answer = await service.orvGetStaffDataUsingStaffId(pair.staffId, pair.appSession);
+      HelperMethods.parseStaffData(answer);
+      DashboardPage.globalKey.currentState?.syncAppData();
+    };
+    // The refresh runs whatever the check decides; a failure of either ends only that one.
+    const results = await Promise.allSettled([check(), refresh()]);
+    for (const r of results) if (r.status === 'rejected') debugPrint('catch ' + errorText(r.reason));
+  }
+}
+
+function HomeShell() {
+  const state = useStateClass(() => new _HomePageState(), {});
+  const Page = state.shownPage;
   return (
     <View style={styles.page} testID="HomePage">
-      <Text style={styles.title}>Home</Text>
+      <View style={styles.body}>
+        <Page />
+      </View>
+      <View style={styles.barBox}>
+        <BottomNavigation.Bar
+          navigationState={{
+            index: state.selectedIndex,
+            routes: ITEMS.map(({ key, title }) => ({ key, title, testID: 'tab-' + key })),
+          }}
+          onTabPress={({ route }) => state._onItemTapped(ITEMS.findIndex((i) => i.key === route.key))}
+          renderIcon={({ route, focused }) => (
+            <MaterialIcons
+              name={ITEMS.find((i) => i.key === route.key)!.icon}
+              size={24}
+              color={focused ? '#FFFFFF' : CommonProperties.keltara_bottom_navigator_unselected}
+            />
+          )}
+          labeled
+          shifting={false}
+          activeColor="#FFFFFF"
+          inactiveColor={CommonProperties.keltara_bottom_navigator_unselected}
+          style={styles.bar}
+          safeAreaInsets={{ bottom: 0 }}
+        />
+      </View>
     </View>
   );
 }
 
+const HomeStack = createNativeStackNavigator<HomeStackParamList>();
+
+/** The route "/": the shell, with the pages that open full screen above it. */
+export function HomePage() {
+  return (
+    <HomeStack.Navigator screenOptions={{ headerShown: false }}>
+      <HomeStack.Screen name="home" component={HomeShell} />
+      <HomeStack.Screen name="webview" component={WebViewPageWidget} />
+      <HomeStack.Screen name="translator" component={TranslatorMeralionPage} />
+    </HomeStack.Navigator>
+  );
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  title: { fontSize: 20 },
+  page: { flex: 1, backgroundColor: '#EEEEEE' },
+  body: { flex: 1 },
+  barBox: { borderWidth: StyleSheet.hairlineWidth, borderColor: CommonProperties.keltara_orange_color },
+  bar: { backgroundColor: CommonProperties.keltara_orange_color },
 });

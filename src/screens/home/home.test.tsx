@@ -1,0 +1,121 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { DEMO_STAFF_ID, startDevServer, type DevServer } from '../../../devserver/server';
+import { testPorts } from '../../../test/ports';
+import { Announcement } from '../../data/model/Announcement';
+import { SessionManager } from '../../data/service/SessionManager';
+import { TamberlyAuthService } from '../../data/service/TamberlyAuthService';
+import { TrustedRootsHttpOverrides } from '../../data/service/TrustedRootsHttpOverrides';
+import { App, runApp } from '../../main';
+import { installPorts, port, resetPorts } from '../../platform';
+import { ApiDomain } from '../../shared/api_domain';
+import { captureLogs } from '../../shared/log';
+import { resetProcessState } from '../../shared/process_state';
+import { installSettings } from '../../shared/settings';
+import { resolveSettings } from '../../shared/settings_schema';
+import { DashboardPage } from './DashboardPage';
+
+let dev: DevServer;
+let logs: ReturnType<typeof captureLogs>;
+const stack = () => SessionManager.rootNavigatorKey.getRootState()!.routes.map((r) => r.name);
+const staffDataRequests = () => dev.requests.filter((r) => r.path.endsWith('get-staff-data')).length;
+
+beforeAll(async () => {
+  dev = await startDevServer();
+});
+afterAll(() => dev.close());
+
+beforeEach(async () => {
+  await dev.reset();
+  resetProcessState();
+  resetPorts();
+  installSettings(resolveSettings({}));
+  installPorts(testPorts().ports);
+  TrustedRootsHttpOverrides.install();
+  ApiDomain.baseUrls = dev.baseUrls;
+  const service = new TamberlyAuthService();
+  service.client = service.osClient;
+  logs = captureLogs();
+});
+afterEach(() => {
+  logs.stop();
+  SessionManager.instance.stop();
+});
+
+async function signIn(token: string) {
+  await (await port('preferences').open()).setString('staffID', DEMO_STAFF_ID);
+  await (await port('preferences').openSecrets()).set('session', token);
+  await (await port('preferences').open()).setInt('appSessionExpiry', 3300);
+}
+
+async function showHome() {
+  await act(async () => runApp('/'));
+  await render(<App />);
+  // The bar takes touches once it has been laid out, which the test renderer never does by itself.
+  let bar = screen.getByTestId('bottom-navigation-bar-content', { includeHiddenElements: true }).parent;
+  while (bar && typeof bar.props.onLayout !== 'function') bar = bar.parent;
+  await act(async () =>
+    bar!.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 56 } } }),
+  );
+}
+
+const tap = (label: string) =>
+  act(async () => fireEvent.press(screen.getByTestId('tab-' + label.toLowerCase())));
+
+describe('home shell', () => {
+  it('opens on the dashboard, starts renewal and checks nothing until the page changes', async () => {
+    await signIn(dev.issueSession(DEMO_STAFF_ID));
+    await showHome();
+    expect(screen.getByTestId('DashboardPage')).toBeTruthy();
+    await waitFor(() => expect(logs.lines).toContain('SessionManager: next renew in 3300s'));
+    await tap('Home'); // the page shown: no change, no check
+    expect(staffDataRequests()).toBe(0);
+  });
+
+  it('without a stored session any tap shows the page, stops renewal and leaves for /login 500 ms later', async () => {
+    await showHome();
+    await tap('Family');
+    expect(screen.getByTestId('FamilyTabPage')).toBeTruthy();
+    expect(stack()).toEqual(['/']);
+    await waitFor(() => expect(stack()).toEqual(['/login']), { timeout: 2000 });
+    expect(staffDataRequests()).toBe(0);
+    expect(SessionManager.instance.renewTimer).toBeUndefined();
+  });
+
+  it('a refused session leaves for /login; the stored pair stays', async () => {
+    await signIn('stale-token');
+    await showHome();
+    await tap('EPass');
+    await waitFor(() => expect(stack()).toEqual(['/login']), { timeout: 2000 });
+    expect((await port('preferences').openSecrets()).get('session')).toBe('stale-token');
+  });
+
+  it('back on "Home" with a valid session: validated, staff data refreshed, dashboard redrawn', async () => {
+    await signIn(dev.issueSession(DEMO_STAFF_ID));
+    await showHome();
+    await tap('EPass');
+    expect(screen.getByTestId('EPassTabPage')).toBeTruthy();
+    await waitFor(() => expect(staffDataRequests()).toBe(1));
+    dev.config.staffData = {
+      ...dev.config.staffData,
+      announcements: { title: 'New', message: 'Fresh news' },
+    };
+    await tap('Home');
+    expect(screen.getByTestId('DashboardPage')).toBeTruthy();
+    await waitFor(() => expect(new Announcement().message).toBe('Fresh news'));
+    expect(staffDataRequests()).toBe(3);
+    expect(DashboardPage.globalKey.currentState).not.toBeNull();
+    expect(stack()).toEqual(['/']);
+  });
+
+  it('an unreachable backend keeps the new page and the renewal timer', async () => {
+    await signIn(dev.issueSession(DEMO_STAFF_ID));
+    await showHome();
+    await waitFor(() => expect(SessionManager.instance.renewTimer).toBeDefined());
+    for (const i of [0, 1, 2] as const) await dev.setMode(i, { kind: 'refuse' });
+    await tap('Profile');
+    await waitFor(() => expect(logs.lines.some((l) => l.startsWith('catch SocketException'))).toBe(true));
+    expect(screen.getByTestId('ProfileTabPage')).toBeTruthy();
+    expect(SessionManager.instance.renewTimer).toBeDefined();
+    expect(stack()).toEqual(['/']);
+  });
+});
