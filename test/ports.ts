@@ -2,6 +2,7 @@
 import type { Ports } from '../src/platform';
 import type { ConnectivityStatus } from '../src/platform/connectivity/types';
 import type { AppLifecycleState } from '../src/platform/lifecycle/types';
+import type { AppPermission, PermissionStatus } from '../src/platform/permissions/types';
 import { createNodeAssetsPort } from '../src/platform/node/assets';
 import { createNodeHttpPort } from '../src/platform/node/http';
 import { createNodePreferencesPort } from '../src/platform/node/preferences';
@@ -49,6 +50,12 @@ export function testPorts(options: { pinnedPem?: string; device?: Partial<FakeDe
   const preferences = createNodePreferencesPort();
   // Addresses handed to the system to open outside the app, in order.
   const intents = { opened: [] as string[] };
+  // Permission states as the test sets them, what the user answers when asked, and every call in order.
+  const permissions = {
+    state: { camera: 'denied', photos: 'denied' } as Record<AppPermission, PermissionStatus>,
+    answer: { camera: 'granted', photos: 'granted' } as Record<AppPermission, PermissionStatus>,
+    calls: [] as string[],
+  };
   const ports: Ports = {
     http: createNodeHttpPort(),
     assets: createNodeAssetsPort({
@@ -68,6 +75,14 @@ export function testPorts(options: { pinnedPem?: string; device?: Partial<FakeDe
       closeScreen: () => void (device.closeScreenCalls += 1),
     },
     intents: { openView: (address) => void intents.opened.push(address) },
+    permissions: {
+      status: async (p) => (permissions.calls.push('status ' + p), permissions.state[p]),
+      request: async (p) => (
+        permissions.calls.push('request ' + p),
+        (permissions.state[p] = permissions.answer[p])
+      ),
+      openAppSettings: () => void permissions.calls.push('settings'),
+    },
   };
-  return { ports, device, connectivity, lifecycle, preferences, intents };
+  return { ports, device, connectivity, lifecycle, preferences, intents, permissions };
 }

@@ -7,6 +7,7 @@ import type { Ports } from './index';
 import { integrityPort } from './integrity/index.native';
 import { intentsPort } from './intents/index.native';
 import { lifecyclePort } from './lifecycle/index.native';
+import { permissionsPort } from './permissions/index.native';
 import { preferencesPort } from './preferences/index.native';
 
 export function hostPorts(): Partial<Ports> {
@@ -19,5 +20,6 @@ export function hostPorts(): Partial<Ports> {
     lifecycle: lifecyclePort,
     preferences: preferencesPort,
     intents: intentsPort,
+    permissions: permissionsPort,
   };
 }

@@ -7,6 +7,7 @@ import type { Ports } from './index';
 import { integrityPort } from './integrity/index.web';
 import { intentsPort } from './intents/index.web';
 import { lifecyclePort } from './lifecycle/index.web';
+import { permissionsPort } from './permissions/index.web';
 import { preferencesPort } from './preferences/index.web';
 
 export function hostPorts(): Partial<Ports> {
@@ -19,5 +20,6 @@ export function hostPorts(): Partial<Ports> {
     lifecycle: lifecyclePort,
     preferences: preferencesPort,
     intents: intentsPort,
+    permissions: permissionsPort,
   };
 }

@@ -7,6 +7,7 @@ import type { HttpPort } from './http/types';
 import type { IntegrityPort } from './integrity/types';
 import type { IntentsPort } from './intents/types';
 import type { LifecyclePort } from './lifecycle/types';
+import type { PermissionsPort } from './permissions/types';
 import type { PreferencesPort } from './preferences/types';
 
 export interface Ports {
@@ -18,6 +19,7 @@ export interface Ports {
   exitApp: ExitAppPort;
   lifecycle: LifecyclePort;
   intents: IntentsPort;
+  permissions: PermissionsPort;
 }
 
 const installed: Partial<Ports> = {};

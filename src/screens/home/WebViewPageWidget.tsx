@@ -1,14 +1,134 @@
+// A full-screen page that shows one address inside the app, above the home shell. Navigations
+// that leave the splash site go to the phone; the incident-report pages get the camera and
+// photo permissions they need for their uploads.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { StyleSheet, Text, View } from 'react-native';
+import { createRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Portal, Snackbar } from 'react-native-paper';
+import { SplashInfo } from '../../data/model/SplashInfo';
+import { port } from '../../platform';
+import type { AppPermission, PermissionStatus } from '../../platform/permissions/types';
+import { PlatformWebView } from '../../platform/webview';
+import type {
+  NavigationDecision,
+  NavigationRequest,
+  PlatformWebViewHandle,
+} from '../../platform/webview/types';
+import { CommonProperties } from '../../shared/CommonProperties';
+import { debugPrint, errorText, withoutQuery } from '../../shared/log';
+import { State, useStateClass } from '../../shared/state';
+import { resourceErrorLines, splashNavigationDecision } from '../splash/SplashWebPage';
 import type { HomeStackParamList } from './homeStack';
 
-// Stand-in until the in-app web view page is built.
-export function WebViewPageWidget({ route }: NativeStackScreenProps<HomeStackParamList, 'webview'>) {
+/** The incident-report list: its upload form needs the camera and photos from the start. */
+export const FAULT_LIST_MARKER = 'incident-report/in-app-fault-list';
+/** The incident-report submit address: asks for the permissions again on the way there. */
+export const SUBMIT_MARKER = 'incident-report/in-app-submit';
+
+export interface WebViewPageWidgetProps {
+  title: string;
+  url: string;
+}
+
+export class _WebViewPageWidgetState extends State<WebViewPageWidgetProps> {
+  readonly _controller = createRef<PlatformWebViewHandle>();
+  /** The "Toaster" message on show, if any. */
+  toast: string | null = null;
+
+  override initState(): void {
+    const { url } = this.widget;
+    // The address may be a signed link or carry a token: its query never reaches the log.
+    debugPrint('WebViewPageWidget url: ' + withoutQuery(url));
+    if (url.includes(FAULT_LIST_MARKER)) {
+      debugPrint('WebViewPageWidget requestCameraPermission');
+      this._startPermissionRequest();
+    }
+    // The web view loads the address as it mounts (a plain GET).
+    debugPrint('AndroidWebViewController');
+  }
+
+  /**
+   * Camera first, then photos: a permission that can still be asked is asked, and one the
+   * system will no longer ask for sends the user to the app's settings page.
+   */
+  async requestCameraPermission(): Promise<void> {
+    const permissions = port('permissions');
+    const camera = await permissions.status('camera');
+    const photos = await permissions.status('photos');
+    await this._askFor('camera', camera);
+    await this._askFor('photos', photos);
+  }
+
+  private async _askFor(permission: AppPermission, current: PermissionStatus): Promise<void> {
+    const permissions = port('permissions');
+    const status = current === 'denied' ? await permissions.request(permission) : current;
+    if (status === 'permanentlyDenied') permissions.openAppSettings();
+  }
+
+  /** Nobody waits for the outcome; a failure only reaches the log. */
+  private _startPermissionRequest(): void {
+    this.requestCameraPermission().catch((e: unknown) => debugPrint('catch ' + errorText(e)));
+  }
+
+  _onNavigationRequest = (request: NavigationRequest): NavigationDecision => {
+    const { url } = request;
+    debugPrint('the request.url');
+    debugPrint(withoutQuery(url));
+    const decision = splashNavigationDecision(url, new SplashInfo().splashUrl);
+    if (url.includes(SUBMIT_MARKER)) this._startPermissionRequest();
+    if (decision === 'prevent') port('intents').openView(url);
+    return decision;
+  };
+
+  _onToaster = (message: string): void => this.setState(() => (this.toast = message));
+
+  _onToastDismissed = (): void => this.setState(() => (this.toast = null));
+}
+
+/** No-op on purpose: the page gives no credentials. Neither host reports the challenge anyway. */
+const ignoreHttpAuth = (): void => {};
+
+export function WebViewPageWidget({
+  route,
+  navigation,
+}: NativeStackScreenProps<HomeStackParamList, 'webview'>) {
+  const { title, url } = route.params;
+  const state = useStateClass(() => new _WebViewPageWidgetState(), { title, url });
+  // Back (arrow, gesture or button) pops this route: the web view's own history is not walked.
   return (
     <View style={styles.page} testID="WebViewPageWidget">
-      <Text>{route.params.title}</Text>
+      <Appbar.Header style={styles.bar} testID="webview-title-bar">
+        <Appbar.BackAction onPress={() => navigation.goBack()} testID="webview-back" />
+        <Appbar.Content title={title} />
+      </Appbar.Header>
+      {/* File inputs use the web view's own chooser (camera for a capture input, otherwise
+          camera or files); it offers the camera once the permission asked above is granted. */}
+      <PlatformWebView
+        ref={state._controller}
+        initialUrl={url}
+        javaScriptEnabled
+        mediaPlaybackRequiresUserAction={false}
+        debuggingEnabled
+        onNavigationRequest={state._onNavigationRequest}
+        onPageStarted={(u) => debugPrint('Page started loading: ' + withoutQuery(u))}
+        onPageFinished={(u) => debugPrint('Page finished loading: ' + withoutQuery(u))}
+        onProgress={(p) => debugPrint('WebView is loading (progress : ' + p + '%)')}
+        onUrlChange={(u) => debugPrint('url change to ' + withoutQuery(u))}
+        onWebResourceError={(e) => debugPrint(resourceErrorLines(e))}
+        onHttpAuthRequest={ignoreHttpAuth}
+        javascriptChannels={{ Toaster: state._onToaster }}
+        style={styles.page}
+      />
+      <Portal>
+        <Snackbar visible={state.toast !== null} onDismiss={state._onToastDismissed}>
+          {state.toast ?? ''}
+        </Snackbar>
+      </Portal>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: { backgroundColor: CommonProperties.orangeMain },
+});

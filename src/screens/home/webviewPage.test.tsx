@@ -1,0 +1,195 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { testPorts } from '../../../test/ports';
+import { webviewStub } from '../../../test/webview_stub';
+import { SplashInfo } from '../../data/model/SplashInfo';
+import { installPorts, resetPorts } from '../../platform';
+import { CommonProperties } from '../../shared/CommonProperties';
+import { captureLogs } from '../../shared/log';
+import { resetProcessState } from '../../shared/process_state';
+import type { HomeStackParamList } from './homeStack';
+import { WebViewPageWidget } from './WebViewPageWidget';
+
+const SPLASH = 'https://notice.example/welcome';
+const FAULT_LIST = 'https://portal.example/incident-report/in-app-fault-list?as=tok123';
+const SIGNED = 'https://sso.example/chat?s=STAFF1&r=RANDOMSTRING&h=SIGNATURE';
+
+let ctx: ReturnType<typeof testPorts>;
+let logs: ReturnType<typeof captureLogs>;
+
+// The page as the home screen's own stack shows it: pushed above a home route.
+const Stack = createNativeStackNavigator<HomeStackParamList>();
+const nav = createNavigationContainerRef<HomeStackParamList>();
+const Home = () => <View testID="home" />;
+const routes = () => nav.getRootState()!.routes.map((r) => r.name);
+
+beforeEach(async () => {
+  resetProcessState();
+  resetPorts();
+  ctx = testPorts();
+  installPorts(ctx.ports);
+  new SplashInfo().splashUrl = SPLASH;
+  logs = captureLogs();
+  webviewStub.commands = [];
+  await render(
+    <PaperProvider>
+      <NavigationContainer ref={nav}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="home" component={Home} />
+          <Stack.Screen name="webview" component={WebViewPageWidget} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+});
+afterEach(() => logs.stop());
+
+const open = (url: string, title = 'Report a fault') =>
+  act(async () => nav.navigate('webview', { title, url }));
+
+const ask = (url: string) =>
+  act(async () =>
+    webviewStub.props!.onShouldStartLoadWithRequest({
+      url,
+      isTopFrame: true,
+      navigationType: 'click',
+      loading: true,
+    }),
+  ) as Promise<boolean>;
+
+describe('in-app web view page', () => {
+  it('shows the title in an orange bar, loads the address as given and logs it without its query', async () => {
+    await open(SIGNED, 'Assistant');
+    expect(screen.getByText('Assistant')).toBeTruthy();
+    const bar = StyleSheet.flatten(screen.getByTestId('webview-title-bar').props.style);
+    expect(bar.backgroundColor).toBe(CommonProperties.orangeMain);
+    expect(webviewStub.props!.source).toEqual({ uri: SIGNED });
+    expect(webviewStub.props!.mediaPlaybackRequiresUserAction).toBe(false);
+    expect(webviewStub.props!.javaScriptEnabled).toBe(true);
+
+    await act(async () => webviewStub.props!.onLoadStart({ nativeEvent: { url: SIGNED } }));
+    await act(async () => webviewStub.props!.onLoadEnd({ nativeEvent: { url: SIGNED } }));
+    await ask(SIGNED + '&next=1');
+    expect(logs.lines).toEqual(
+      expect.arrayContaining([
+        'WebViewPageWidget url: https://sso.example/chat',
+        'AndroidWebViewController',
+        'Page started loading: https://sso.example/chat',
+        'Page finished loading: https://sso.example/chat',
+        'the request.url',
+        'https://sso.example/chat',
+      ]),
+    );
+    expect(logs.lines.filter((l) => /SIGNATURE|RANDOMSTRING|STAFF1/.test(l))).toEqual([]);
+    // Not an incident-report page: nothing is asked.
+    expect(ctx.permissions.calls).toEqual([]);
+  });
+
+  it.each([
+    ['the splash site marker stays', SPLASH, 'https://other.example/site/splash?id=4', true, false],
+    ['the splash address stays', SPLASH, SPLASH + '/news?x=1', true, false],
+    ['another site opens outside', SPLASH, 'https://elsewhere.example/page', false, false],
+    ['the marker without its "?" opens outside', SPLASH, 'https://other.example/site/splash', false, false],
+    ['with no splash address, any site stays', '', 'https://elsewhere.example/page', true, false],
+    [
+      'the submit page opens outside and asks for permissions',
+      SPLASH,
+      'https://portal.example/incident-report/in-app-submit?id=3',
+      false,
+      true,
+    ],
+    [
+      'the submit page on the splash site stays and asks for permissions',
+      SPLASH,
+      SPLASH + '/incident-report/in-app-submit',
+      true,
+      true,
+    ],
+  ])('a link to %s', async (_case, splashUrl, url, inside, asks) => {
+    new SplashInfo().splashUrl = splashUrl;
+    await open('https://portal.example/home');
+    const allowed = await ask(url);
+    expect(allowed).toBe(inside);
+    expect(ctx.intents.opened).toEqual(inside ? [] : [url]);
+    // Refused: the page stays where it is, on its first address.
+    expect(webviewStub.props!.source).toEqual({ uri: 'https://portal.example/home' });
+    expect(routes()).toEqual(['home', 'webview']);
+    expect(ctx.permissions.calls.length > 0).toBe(asks);
+  });
+
+  it.each([
+    [
+      'never asked, then granted',
+      { camera: 'denied', photos: 'denied' },
+      { camera: 'granted', photos: 'granted' },
+      ['status camera', 'status photos', 'request camera', 'request photos'],
+    ],
+    [
+      'refused once: nothing more happens',
+      { camera: 'denied', photos: 'denied' },
+      { camera: 'denied', photos: 'denied' },
+      ['status camera', 'status photos', 'request camera', 'request photos'],
+    ],
+    [
+      'camera refused for good when asked',
+      { camera: 'denied', photos: 'granted' },
+      { camera: 'permanentlyDenied', photos: 'granted' },
+      ['status camera', 'status photos', 'request camera', 'settings'],
+    ],
+    [
+      'both already refused for good: settings twice, nothing asked',
+      { camera: 'permanentlyDenied', photos: 'permanentlyDenied' },
+      { camera: 'granted', photos: 'granted' },
+      ['status camera', 'status photos', 'settings', 'settings'],
+    ],
+  ] as const)('the fault list asks for camera and photos: %s', async (_case, state, answer, calls) => {
+    Object.assign(ctx.permissions.state, state);
+    Object.assign(ctx.permissions.answer, answer);
+    await open(FAULT_LIST);
+    expect(ctx.permissions.calls).toEqual(calls);
+    expect(logs.lines).toContain('WebViewPageWidget requestCameraPermission');
+    expect(webviewStub.props!.source).toEqual({ uri: FAULT_LIST });
+  });
+
+  it('a second opening of the fault list asks nothing more once both are granted', async () => {
+    await open(FAULT_LIST);
+    await act(async () => nav.goBack());
+    ctx.permissions.calls = [];
+    await open(FAULT_LIST);
+    expect(ctx.permissions.calls).toEqual(['status camera', 'status photos']);
+  });
+
+  it.each([
+    ['the back arrow', () => fireEvent.press(screen.getByTestId('webview-back'))],
+    ['the back button', () => DeviceEventEmitter.emit('hardwareBackPress')],
+  ])('%s closes the page at once after several links inside', async (_case, back) => {
+    await open('https://portal.example/home');
+    for (const page of ['a', 'b', 'c']) {
+      const url = 'https://portal.example/site/splash?page=' + page;
+      expect(await ask(url)).toBe(true);
+      await act(async () =>
+        webviewStub.props!.onNavigationStateChange({ url, canGoBack: true, loading: false, title: page }),
+      );
+    }
+    await act(async () => back());
+    expect(routes()).toEqual(['home']);
+    expect(screen.queryByTestId('WebViewPageWidget')).toBeNull();
+    expect(webviewStub.commands).not.toContainEqual(['goBack']);
+  });
+
+  it('shows each "Toaster" message in a message bar', async () => {
+    await open('https://portal.example/home');
+    for (const message of ['Saved', 'Uploaded 1 photo']) {
+      await act(async () =>
+        webviewStub.props!.onMessage({
+          nativeEvent: { data: JSON.stringify({ channel: 'Toaster', message }) },
+        }),
+      );
+      // The bar fades in; its text is there from the start of the animation.
+      expect(screen.getByText(message, { includeHiddenElements: true })).toBeTruthy();
+    }
+  });
+});
