@@ -56,6 +56,8 @@ export function testPorts(options: { pinnedPem?: string; device?: Partial<FakeDe
     answer: { camera: 'granted', photos: 'granted' } as Record<AppPermission, PermissionStatus>,
     calls: [] as string[],
   };
+  // Brightness requests in the order sent: the value asked for, or 'system' for a restore.
+  const brightness = { calls: [] as (number | 'system')[] };
   const ports: Ports = {
     http: createNodeHttpPort(),
     assets: createNodeAssetsPort({
@@ -83,6 +85,10 @@ export function testPorts(options: { pinnedPem?: string; device?: Partial<FakeDe
       ),
       openAppSettings: () => void permissions.calls.push('settings'),
     },
+    brightness: {
+      setBrightness: async (value) => void brightness.calls.push(value),
+      restoreSystemBrightness: async () => void brightness.calls.push('system'),
+    },
   };
-  return { ports, device, connectivity, lifecycle, preferences, intents, permissions };
+  return { ports, device, connectivity, lifecycle, preferences, intents, brightness, permissions };
 }

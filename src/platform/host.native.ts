@@ -1,5 +1,6 @@
 // The device builds' platform ports; the entry point installs them once at start.
 import { assetsPort } from './assets/index.native';
+import { brightnessPort } from './brightness/index.native';
 import { connectivityPort } from './connectivity/index.native';
 import { exitAppPort } from './exitApp/index.native';
 import { httpPort } from './http/index.native';
@@ -20,6 +21,7 @@ export function hostPorts(): Partial<Ports> {
     lifecycle: lifecyclePort,
     preferences: preferencesPort,
     intents: intentsPort,
+    brightness: brightnessPort,
     permissions: permissionsPort,
   };
 }

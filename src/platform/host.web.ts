@@ -1,5 +1,6 @@
 // The browser build's platform ports; the entry point installs them once at start.
 import { assetsPort } from './assets/index.web';
+import { brightnessPort } from './brightness/index.web';
 import { connectivityPort } from './connectivity/index.web';
 import { exitAppPort } from './exitApp/index.web';
 import { httpPort } from './http/index.web';
@@ -20,6 +21,7 @@ export function hostPorts(): Partial<Ports> {
     lifecycle: lifecyclePort,
     preferences: preferencesPort,
     intents: intentsPort,
+    brightness: brightnessPort,
     permissions: permissionsPort,
   };
 }

@@ -1,6 +1,7 @@
 // The one registry of platform ports. The entry point installs the host's set once
 // at start; tests install theirs. Services reach device code only through here.
 import type { AssetsPort } from './assets/types';
+import type { BrightnessPort } from './brightness/types';
 import type { ConnectivityPort } from './connectivity/types';
 import type { ExitAppPort } from './exitApp/types';
 import type { HttpPort } from './http/types';
@@ -19,6 +20,7 @@ export interface Ports {
   exitApp: ExitAppPort;
   lifecycle: LifecyclePort;
   intents: IntentsPort;
+  brightness: BrightnessPort;
   permissions: PermissionsPort;
 }
 

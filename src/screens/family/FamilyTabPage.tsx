@@ -1,12 +1,18 @@
-import { StyleSheet, Text, View } from 'react-native';
+// The family tab: the staff portal's family page.
+import { StaffProfile } from '../../data/model/StaffProfile';
+import { TabPages } from '../../data/model/TabPages';
+import { State, useStateClass } from '../../shared/state';
+import { TabPageFrame } from '../home/widgets/TabWebPage';
 
-// Stand-in until the tab web page is built.
+export class _FamilyTabPageState extends State<object> {}
+
 export function FamilyTabPage() {
+  useStateClass(() => new _FamilyTabPageState(), {});
   return (
-    <View style={styles.page} testID="FamilyTabPage">
-      <Text>Family</Text>
-    </View>
+    <TabPageFrame
+      testID="FamilyTabPage"
+      tabUrl={new TabPages().family_url}
+      appSession={new StaffProfile().appSession}
+    />
   );
 }
-
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

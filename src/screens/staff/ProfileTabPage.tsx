@@ -1,12 +1,18 @@
-import { StyleSheet, Text, View } from 'react-native';
+// The profile tab: the staff portal's profile page.
+import { StaffProfile } from '../../data/model/StaffProfile';
+import { TabPages } from '../../data/model/TabPages';
+import { State, useStateClass } from '../../shared/state';
+import { TabPageFrame } from '../home/widgets/TabWebPage';
 
-// Stand-in until the tab web page is built.
+export class _ProfileTabPageState extends State<object> {}
+
 export function ProfileTabPage() {
+  useStateClass(() => new _ProfileTabPageState(), {});
   return (
-    <View style={styles.page} testID="ProfileTabPage">
-      <Text>Profile</Text>
-    </View>
+    <TabPageFrame
+      testID="ProfileTabPage"
+      tabUrl={new TabPages().profile_url}
+      appSession={new StaffProfile().appSession}
+    />
   );
 }
-
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

@@ -1,0 +1,259 @@
+// The web view behind the home shell's three portal tabs. It loads the tab's address, decides
+// about every navigation the portal starts (stay, open outside, or end the session), drives the
+// screen brightness for the ePass pages and keeps the back gesture from leaving the app.
+import { StackActions, useFocusEffect, useNavigation } from '@react-navigation/native';
+import { createRef, useCallback, useEffect, type ReactNode } from 'react';
+import { BackHandler, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Dialog, Portal, Snackbar } from 'react-native-paper';
+import { AllowedURLs } from '../../../data/model/AllowedURLs';
+import { SessionManager } from '../../../data/service/SessionManager';
+import { TamberlyAuthService } from '../../../data/service/TamberlyAuthService';
+import { port } from '../../../platform';
+import type { AppLifecycleState } from '../../../platform/lifecycle/types';
+import { PlatformWebView } from '../../../platform/webview';
+import type {
+  NavigationDecision,
+  NavigationRequest,
+  PlatformWebViewHandle,
+} from '../../../platform/webview/types';
+import { CommonProperties } from '../../../shared/CommonProperties';
+import { debugPrint, errorText, withoutQuery } from '../../../shared/log';
+import { State, useStateClass } from '../../../shared/state';
+import { resourceErrorLines } from '../../splash/SplashWebPage';
+
+/** A portal address containing this ends the app's session. */
+export const EXIT_MARKER = '#?as';
+/** Portal addresses containing this are shown at full screen brightness. */
+export const EPASS_MARKER = 'tab-epass';
+/** How long the exit spinner shows before the activation screen replaces the home screen. */
+export const EXIT_DELAY_MS = 500;
+
+const SPINNER_COLOR = '#F59200';
+
+/** The tab's address: the tab URL, "?as=" and the session token, joined as they are. */
+export function tabAddress(tabUrl: string, appSession: string): string {
+  return tabUrl + '?as=' + appSession;
+}
+
+/**
+ * Full brightness (true) or the system's own brightness (false). Nobody waits for the request;
+ * a device that refuses it only costs a log line.
+ */
+export function setOnOffBrightness(on: boolean): void {
+  const brightness = port('brightness');
+  const request = on ? brightness.setBrightness(1) : brightness.restoreSystemBrightness();
+  request.catch((e: unknown) => debugPrint('brightness: ' + errorText(e)));
+}
+
+interface Toast {
+  id: number;
+  text: string;
+}
+
+export class _TabWebPageWidgetState extends State<{ url: string }> {
+  readonly _controller = createRef<PlatformWebViewHandle>();
+  /** True when the last navigation went to an ePass address. */
+  brightness = false;
+  /** True while a page loads: the spinner shows. */
+  isLoading = true;
+  /** The exit spinner dialog is up. */
+  exiting = false;
+  /** "Toaster" messages waiting; the first one is on show. */
+  toasts: Toast[] = [];
+  private nextToastId = 0;
+  private unsubscribe: (() => void) | undefined;
+
+  override initState(): void {
+    this.unsubscribe = port('lifecycle').subscribe((s) => this.didChangeAppLifecycleState(s));
+  }
+
+  override dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+    // Leaving a tab always gives the screen back its own brightness.
+    setOnOffBrightness(false);
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'inactive' || state === 'paused') setOnOffBrightness(false);
+    else if (state === 'resumed') setOnOffBrightness(this.brightness);
+    this.setState();
+  }
+
+  _onNavigationRequest = (request: NavigationRequest): NavigationDecision => {
+    const { url } = request;
+    let outside = false;
+    for (const prefix of new AllowedURLs().urls) {
+      if (url.startsWith(prefix)) {
+        debugPrint('allow sites detected');
+        outside = true;
+      }
+    }
+    this.brightness = url.includes(EPASS_MARKER);
+    setOnOffBrightness(this.brightness);
+    if (url.includes(EXIT_MARKER)) {
+      this._exit();
+      return 'prevent';
+    }
+    if (outside) {
+      this.openFileUrl(url);
+      return 'prevent';
+    }
+    return 'navigate';
+  };
+
+  /** Hands the address to the phone; the port logs a launch that fails. */
+  openFileUrl(address: string): void {
+    port('intents').openView(address);
+  }
+
+  /** The portal signed out: forget the session and go to the activation screen. */
+  _exit(): void {
+    SessionManager.instance.stop();
+    TamberlyAuthService.instance
+      .clearSessionPreferences()
+      .catch((e: unknown) => debugPrint('catch ' + errorText(e)));
+    this.setState(() => (this.exiting = true));
+    // Nothing cancels this: the session is gone whichever page is on show by then.
+    setTimeout(() => {
+      this.setState(() => (this.exiting = false));
+      const navigator = SessionManager.rootNavigatorKey;
+      // The tab lives in the home screen's own stack: the root stack holds the home route.
+      if (navigator.isReady()) navigator.dispatch(StackActions.replace('/login'));
+    }, EXIT_DELAY_MS);
+  }
+
+  // The address carries the session token: page addresses are logged without their query.
+  _onPageStarted = (url: string): void => {
+    debugPrint('Page started loading: ' + withoutQuery(url));
+    this.setState(() => (this.isLoading = true));
+  };
+
+  _onPageFinished = (url: string): void => {
+    debugPrint('Page finished loading: ' + withoutQuery(url));
+    this.setState(() => (this.isLoading = false));
+  };
+
+  _onToast = (message: string): void => {
+    this.setState(() => this.toasts.push({ id: this.nextToastId++, text: message }));
+  };
+
+  _onToastDismissed = (): void => {
+    this.setState(() => this.toasts.shift());
+  };
+}
+
+/** Keeps the back gesture from leaving the page or closing the app while the tab shows. */
+function useBlockedBack(): void {
+  const navigation = useNavigation();
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (e) => {
+        const type = e.data.action.type;
+        if (type === 'GO_BACK' || type === 'POP' || type === 'POP_TO_TOP') e.preventDefault();
+      }),
+    [navigation],
+  );
+  useFocusEffect(
+    useCallback(() => {
+      const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
+      return () => sub.remove();
+    }, []),
+  );
+}
+
+export function TabWebPageWidget({ url }: { url: string }) {
+  const state = useStateClass(() => new _TabWebPageWidgetState(), { url });
+  useBlockedBack();
+  const toast = state.toasts[0];
+  return (
+    <View style={styles.fill} testID="TabWebPageWidget">
+      <PlatformWebView
+        ref={state._controller}
+        initialUrl={url}
+        javaScriptEnabled
+        mediaPlaybackRequiresUserAction={false}
+        debuggingEnabled
+        onNavigationRequest={state._onNavigationRequest}
+        onPageStarted={state._onPageStarted}
+        onPageFinished={state._onPageFinished}
+        onProgress={(p) => debugPrint('WebView is loading (progress : ' + p + '%)')}
+        onUrlChange={(u) => debugPrint('url change to ' + withoutQuery(u))}
+        onWebResourceError={(e) => debugPrint(resourceErrorLines(e))}
+        javascriptChannels={{ Toaster: state._onToast }}
+        style={styles.fill}
+      />
+      {state.isLoading ? (
+        <View style={styles.centre} pointerEvents="none">
+          <ActivityIndicator testID="tab-loading" color={SPINNER_COLOR} size="large" />
+        </View>
+      ) : null}
+      <Portal>
+        <Dialog visible={state.exiting} dismissable={false} dismissableBackButton={false}>
+          <Dialog.Content style={styles.dialog}>
+            <ActivityIndicator testID="tab-exit-spinner" color={SPINNER_COLOR} size="large" />
+          </Dialog.Content>
+        </Dialog>
+        {toast ? (
+          // One bar per message: a new key shows the next one as a bar of its own.
+          <Snackbar
+            key={toast.id}
+            visible
+            duration={Snackbar.DURATION_SHORT}
+            onDismiss={state._onToastDismissed}
+          >
+            {toast.text}
+          </Snackbar>
+        ) : null}
+      </Portal>
+    </View>
+  );
+}
+
+export interface TabPageFrameProps {
+  testID: string;
+  tabUrl: string;
+  appSession: string;
+  /** False holds the web view back until the page itself is set up. */
+  showWebView?: boolean;
+}
+
+/**
+ * A tab page: the web view at the top, H − 50 high over the dashboard's gradient. A tab with no
+ * address (the backend sent none) has nothing to load, and the token is not handed to a
+ * scheme-less address.
+ */
+export function TabPageFrame({ testID, tabUrl, appSession, showWebView = true }: TabPageFrameProps) {
+  const { height } = useWindowDimensions();
+  let content: ReactNode = null;
+  if (tabUrl === '') {
+    content = (
+      <View style={styles.centre}>
+        <Text>This page is not available right now.</Text>
+      </View>
+    );
+  } else if (showWebView) {
+    content = <TabWebPageWidget url={tabAddress(tabUrl, appSession)} />;
+  }
+  return (
+    <View style={styles.frame} testID={testID}>
+      <View style={{ width: '100%', height: height - 50 }}>{content}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  frame: {
+    flex: 1,
+    overflow: 'hidden',
+    backgroundColor: CommonProperties.backgroundText,
+    experimental_backgroundImage:
+      'linear-gradient(180deg, ' +
+      `${CommonProperties.backgroundText} 20%, ` +
+      `${CommonProperties.backgroundText} 30%, ` +
+      `${CommonProperties.keltara_orange_O200} 90%)`,
+  },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  dialog: { alignItems: 'center', paddingTop: 24 },
+});
