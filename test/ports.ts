@@ -50,6 +50,8 @@ export function testPorts(options: { pinnedPem?: string; device?: Partial<FakeDe
   const preferences = createNodePreferencesPort();
   // Addresses handed to the system to open outside the app, in order.
   const intents = { opened: [] as string[] };
+  // The URL launcher: addresses asked about and opened, in order; `openable` decides the answer.
+  const urls = { asked: [] as string[], opened: [] as string[], openable: (_url: string) => true };
   // Permission states as the test sets them, what the user answers when asked, and every call in order.
   const permissions = {
     state: { camera: 'denied', photos: 'denied' } as Record<AppPermission, PermissionStatus>,
@@ -77,6 +79,10 @@ export function testPorts(options: { pinnedPem?: string; device?: Partial<FakeDe
       closeScreen: () => void (device.closeScreenCalls += 1),
     },
     intents: { openView: (address) => void intents.opened.push(address) },
+    urls: {
+      canOpen: async (url) => (urls.asked.push(url), urls.openable(url)),
+      open: async (url) => void urls.opened.push(url),
+    },
     permissions: {
       status: async (p) => (permissions.calls.push('status ' + p), permissions.state[p]),
       request: async (p) => (
@@ -90,5 +96,5 @@ export function testPorts(options: { pinnedPem?: string; device?: Partial<FakeDe
       restoreSystemBrightness: async () => void brightness.calls.push('system'),
     },
   };
-  return { ports, device, connectivity, lifecycle, preferences, intents, brightness, permissions };
+  return { ports, device, connectivity, lifecycle, preferences, intents, brightness, urls, permissions };
 }

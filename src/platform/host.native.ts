@@ -10,6 +10,7 @@ import { intentsPort } from './intents/index.native';
 import { lifecyclePort } from './lifecycle/index.native';
 import { permissionsPort } from './permissions/index.native';
 import { preferencesPort } from './preferences/index.native';
+import { urlsPort } from './urls/index.native';
 
 export function hostPorts(): Partial<Ports> {
   return {
@@ -21,6 +22,7 @@ export function hostPorts(): Partial<Ports> {
     lifecycle: lifecyclePort,
     preferences: preferencesPort,
     intents: intentsPort,
+    urls: urlsPort,
     brightness: brightnessPort,
     permissions: permissionsPort,
   };

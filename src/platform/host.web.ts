@@ -10,6 +10,7 @@ import { intentsPort } from './intents/index.web';
 import { lifecyclePort } from './lifecycle/index.web';
 import { permissionsPort } from './permissions/index.web';
 import { preferencesPort } from './preferences/index.web';
+import { urlsPort } from './urls/index.web';
 
 export function hostPorts(): Partial<Ports> {
   return {
@@ -21,6 +22,7 @@ export function hostPorts(): Partial<Ports> {
     lifecycle: lifecyclePort,
     preferences: preferencesPort,
     intents: intentsPort,
+    urls: urlsPort,
     brightness: brightnessPort,
     permissions: permissionsPort,
   };

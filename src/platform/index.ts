@@ -10,6 +10,7 @@ import type { IntentsPort } from './intents/types';
 import type { LifecyclePort } from './lifecycle/types';
 import type { PermissionsPort } from './permissions/types';
 import type { PreferencesPort } from './preferences/types';
+import type { UrlsPort } from './urls/types';
 
 export interface Ports {
   http: HttpPort;
@@ -20,6 +21,7 @@ export interface Ports {
   exitApp: ExitAppPort;
   lifecycle: LifecyclePort;
   intents: IntentsPort;
+  urls: UrlsPort;
   brightness: BrightnessPort;
   permissions: PermissionsPort;
 }

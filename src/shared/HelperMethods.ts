@@ -11,6 +11,9 @@ import { TabPages } from '../data/model/TabPages';
 import { TamberlyAuthService } from '../data/service/TamberlyAuthService';
 import { TypeException } from './errors';
 import { debugPrint } from './log';
+import { secureRandomBytes } from './secure_random';
+import { settings } from './settings';
+import { buildSsoUrl, randomString, ssoDate, type RandomBytes } from './sso';
 
 type JsonObject = Record<string, unknown>;
 
@@ -162,5 +165,26 @@ export class HelperMethods {
     if (pair === null) return false;
     const answer = await service.orvGetStaffDataUsingStaffId(pair.staffId, pair.appSession);
     return answer.status === 1;
+  }
+
+  /** The random source of the signed link: the platform's secure generator (a signature needs one). */
+  static readonly _rnd: RandomBytes = secureRandomBytes;
+
+  /** A new 20-character string from the 62 letters and digits, each pick uniform. */
+  static _getRandomString(): string {
+    return randomString(HelperMethods._rnd);
+  }
+
+  /**
+   * The signed single-sign-on link for the address, for the signed-in staff member and today's
+   * date in the service's zone. The result is a credential: never log it (withoutQuery it).
+   */
+  static getWendrixSsoUrl(address: string): string {
+    return buildSsoUrl(address, {
+      staffId: new StaffProfile().staffId,
+      secret: settings().ssoSecret,
+      random: HelperMethods._getRandomString(),
+      date: ssoDate(new Date()),
+    });
   }
 }

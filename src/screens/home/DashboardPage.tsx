@@ -1,13 +1,75 @@
-import { StyleSheet, Text, View } from 'react-native';
+// Page 0 of the home shell: logo, product name and build, the announcement, the feature grid
+// and the assistant's floating button, all drawn from the staff-data singletons.
+import { useNavigation } from '@react-navigation/native';
+import { useContext } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { Announcement } from '../../data/model/Announcement';
+import { Features } from '../../data/model/Features';
+import { FloatingFeatures } from '../../data/model/FloatingFeatures';
+import { APP_BUILD } from '../../data/service/TamberlyAuthService';
+import { port } from '../../platform';
+import { CommonProperties } from '../../shared/CommonProperties';
+import { HelperMethods } from '../../shared/HelperMethods';
+import { debugPrint, errorText } from '../../shared/log';
+import { settings } from '../../shared/settings';
 import { GlobalKey, State, useStateClass } from '../../shared/state';
+import { Background } from '../login/widgets/Background';
+import type { HomeStackNavigation } from './homeStack';
+import { AnnouncementBox } from './widgets/AnnouncementBox';
+import { FeatureGridItem } from './widgets/FeatureGridItem';
+import { FloatingAIButton } from './widgets/FloatingAIButton';
+import { verticalGradient } from './widgets/gradient';
 
-// Stand-in until the dashboard is built: the state and key the home shell relies on.
-export class _DashboardPageState extends State<object> {
+const logo = require('../../../assets/images/keltara_logo_c_orange.png');
+
+/** Height of the home shell's bottom bar, which the button must stay above. */
+const BOTTOM_BAR_HEIGHT = 56;
+const GRID_COLUMNS = 3;
+const GRID_GAP = 5;
+const GRID_MARGIN = 8;
+const GRID_SIDE_SPACE = 10;
+
+interface DashboardProps {
+  width: number;
+  height: number;
+  /** The system's bottom inset. */
+  bottomInset: number;
+  navigation: HomeStackNavigation;
+}
+
+export interface Offset {
+  left: number;
+  top: number;
+}
+
+/** Height of the grid's box: room for the features, but never more than the screen leaves. */
+export function gridBoxHeight(features: number, screenHeight: number): number {
+  return Math.max(0, Math.min(features * 74, screenHeight - 390));
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(v, hi));
+
+// Taps are not waited for: a failure ends the action and goes to the log, nothing is shown.
+const logFailure = (e: unknown) => debugPrint('catch ' + errorText(e));
+
+export class _DashboardPageState extends State<DashboardProps> {
+  /** Bounds where the floating button may be dragged. */
+  buttonSize = { width: 50, height: 100 };
+  /** Off screen until the first frame has been drawn. */
+  buttonPosition: Offset = { left: -100, top: -100 };
+  private firstFrame: number | undefined;
+
   override initState(): void {
     DashboardPage.globalKey.attach(this);
+    this.firstFrame = requestAnimationFrame(() => {
+      this.firstFrame = undefined;
+      this.setState(() => (this.buttonPosition = { left: this.widget.width - 95, top: 62 }));
+    });
   }
 
   override dispose(): void {
+    if (this.firstFrame !== undefined) cancelAnimationFrame(this.firstFrame);
     DashboardPage.globalKey.detach(this);
   }
 
@@ -15,17 +77,142 @@ export class _DashboardPageState extends State<object> {
   syncAppData(): void {
     this.setState();
   }
+
+  /** One drag update of the floating button, moved by (dx, dy) since the previous one. */
+  _onDragUpdate(dx: number, dy: number): void {
+    const { width, height, bottomInset } = this.widget;
+    const top = this.buttonPosition.top + dy;
+    const left = this.buttonPosition.left + dx;
+    if (top > 60 && left > 25 && left <= width - 75) {
+      this.setState(
+        () =>
+          (this.buttonPosition = {
+            left: clamp(left, 0, width - this.buttonSize.width),
+            top: clamp(top, 0, height - this.buttonSize.height - bottomInset - BOTTOM_BAR_HEIGHT),
+          }),
+      );
+    }
+    debugPrint('FloatingFeatures().featureItemList length: ' + new FloatingFeatures().featureItemList.length);
+  }
+
+  /** Opens the feature at that index of the grid the way its type says. */
+  async openLinks(index: number): Promise<void> {
+    const item = new Features().featureItemList[index];
+    if (item === undefined) return;
+    debugPrint(item.url);
+    const navigation = this.widget.navigation;
+    switch (item.type) {
+      case 'web':
+        port('intents').openView(item.url);
+        break;
+      case 'webview':
+        if (item.name.toLowerCase() === 'wendrix') {
+          debugPrint('Wendrix ' + item.url);
+          // The signed link is a credential: it goes to the page and nowhere else, never to the log.
+          navigation.push('webview', { title: item.name, url: HelperMethods.getWendrixSsoUrl(item.url) });
+        } else {
+          debugPrint('inweblink ' + item.url);
+          navigation.push('webview', { title: item.name, url: item.url });
+        }
+        break;
+      case 'miniapp':
+        if (item.name === 'Translator') navigation.push('translator');
+        break;
+      case 'otherapp': {
+        const link = 'market://details?id=' + item.package;
+        if (!(await port('urls').canOpen(link))) throw new Error('Could not launch ' + link);
+        await port('urls').open(link);
+        break;
+      }
+      default:
+        break;
+    }
+  }
+
+  /** Opens the assistant (the one floating feature) with a signed link. */
+  async openAI(): Promise<void> {
+    const item = new FloatingFeatures().featureItemList[0];
+    if (item === undefined) return;
+    debugPrint(item.url);
+    debugPrint('aiURL ' + item.url);
+    // Never logged: the signed link is a credential.
+    this.widget.navigation.push('webview', {
+      title: item.name,
+      url: HelperMethods.getWendrixSsoUrl(item.url),
+    });
+  }
 }
 
 export function DashboardPage() {
-  useStateClass(() => new _DashboardPageState(), {});
+  const { width, height } = useWindowDimensions();
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  const navigation = useNavigation<HomeStackNavigation>();
+  const state = useStateClass(() => new _DashboardPageState(), { width, height, bottomInset, navigation });
+
+  const features = new Features().featureItemList;
+  const floating = new FloatingFeatures().featureItemList;
+  const announcement = new Announcement();
+  const gridWidth = width - 2 * GRID_SIDE_SPACE;
+  const tileWidth = Math.max(0, (gridWidth - 2 * GRID_MARGIN - (GRID_COLUMNS - 1) * GRID_GAP) / GRID_COLUMNS);
+
   return (
     <View style={styles.page} testID="DashboardPage">
-      <Text>Home</Text>
+      <Background>
+        <View style={[StyleSheet.absoluteFill, gradient]} />
+        <Image source={logo} style={styles.logo} resizeMode="contain" />
+        <View style={styles.titleLine}>
+          <Text style={styles.title}>
+            {'Tamberly '}
+            <Text style={styles.build}>{'(' + APP_BUILD + ')'}</Text>
+          </Text>
+        </View>
+        <AnnouncementBox title={announcement.title} message={announcement.message} />
+        <View style={[styles.gridBox, { width: gridWidth, height: gridBoxHeight(features.length, height) }]}>
+          <ScrollView contentContainerStyle={styles.grid} testID="dashboard-grid">
+            {features.map((item, i) => (
+              <FeatureGridItem
+                key={i}
+                item={item}
+                index={i}
+                width={tileWidth}
+                onPress={() => void state.openLinks(i).catch(logFailure)}
+              />
+            ))}
+          </ScrollView>
+        </View>
+      </Background>
+      {floating.length === 1 ? (
+        <FloatingAIButton
+          left={state.buttonPosition.left}
+          top={state.buttonPosition.top}
+          imageUrl={settings().portalHost + '/img/icons/ai-icon-w128.png'}
+          onPress={() => void state.openAI().catch(logFailure)}
+          onDragUpdate={(dx, dy) => state._onDragUpdate(dx, dy)}
+        />
+      ) : null}
     </View>
   );
 }
 
 DashboardPage.globalKey = new GlobalKey<_DashboardPageState>();
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const gradient = verticalGradient(
+  `linear-gradient(to bottom, ${CommonProperties.backgroundText} 20%, ` +
+    `${CommonProperties.backgroundText} 30%, ${CommonProperties.keltara_orange_O200} 90%)`,
+);
+
+const styles = StyleSheet.create({
+  page: { flex: 1, overflow: 'hidden' },
+  logo: { height: 80, width: 240, marginTop: 30 },
+  titleLine: { height: 30, justifyContent: 'center' },
+  title: { fontFamily: 'Myriad', fontSize: 20, fontWeight: '600', color: CommonProperties.orangeMain },
+  build: { fontFamily: 'Myriad', fontSize: 11, color: CommonProperties.orangeMain },
+  gridBox: { backgroundColor: '#FFFFFF', borderRadius: 10, overflow: 'hidden' },
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    padding: GRID_MARGIN,
+    columnGap: GRID_GAP,
+    rowGap: GRID_GAP,
+  },
+});

@@ -184,7 +184,7 @@ export function TabWebPageWidget({ url }: { url: string }) {
         style={styles.fill}
       />
       {state.isLoading ? (
-        <View style={styles.centre} pointerEvents="none">
+        <View style={[styles.centre, styles.passThrough]}>
           <ActivityIndicator testID="tab-loading" color={SPINNER_COLOR} size="large" />
         </View>
       ) : null}
@@ -255,5 +255,6 @@ const styles = StyleSheet.create({
       `${CommonProperties.keltara_orange_O200} 90%)`,
   },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  passThrough: { pointerEvents: 'none' },
   dialog: { alignItems: 'center', paddingTop: 24 },
 });

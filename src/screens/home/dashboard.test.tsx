@@ -1,0 +1,303 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createHash } from 'node:crypto';
+import { StyleSheet } from 'react-native';
+import { DEMO_STAFF_ID, startDevServer, type DevServer } from '../../../devserver/server';
+import { testPorts } from '../../../test/ports';
+import { FloatingFeatures } from '../../data/model/FloatingFeatures';
+import { FeatureItem } from '../../data/model/FeatureItem';
+import { SessionManager } from '../../data/service/SessionManager';
+import { TamberlyAuthService } from '../../data/service/TamberlyAuthService';
+import { TrustedRootsHttpOverrides } from '../../data/service/TrustedRootsHttpOverrides';
+import { App, runApp } from '../../main';
+import { installPorts, port, resetPorts } from '../../platform';
+import { ApiDomain } from '../../shared/api_domain';
+import { HelperMethods } from '../../shared/HelperMethods';
+import { captureLogs } from '../../shared/log';
+import { resetProcessState } from '../../shared/process_state';
+import { installSettings, settings } from '../../shared/settings';
+import { resolveSettings } from '../../shared/settings_schema';
+import { DashboardPage, gridBoxHeight } from './DashboardPage';
+
+let dev: DevServer;
+let logs: ReturnType<typeof captureLogs>;
+let fakes: ReturnType<typeof testPorts>;
+let defaultFeatures: Record<string, unknown>;
+
+beforeAll(async () => {
+  dev = await startDevServer();
+  defaultFeatures = dev.config.staffData.features;
+});
+afterAll(() => dev.close());
+
+beforeEach(async () => {
+  await dev.reset();
+  resetProcessState();
+  resetPorts();
+  installSettings(resolveSettings({}));
+  fakes = testPorts();
+  installPorts(fakes.ports);
+  TrustedRootsHttpOverrides.install();
+  ApiDomain.baseUrls = dev.baseUrls;
+  const service = new TamberlyAuthService();
+  service.client = service.osClient;
+  logs = captureLogs();
+});
+afterEach(() => {
+  logs.stop();
+  SessionManager.instance.stop();
+});
+
+/** Signs in and fills the staff-data singletons from the devserver, as start-up does. */
+async function loadStaffData(features?: Record<string, unknown>) {
+  if (features) dev.config.staffData = { ...dev.config.staffData, features };
+  const token = dev.issueSession(DEMO_STAFF_ID);
+  await (await port('preferences').open()).setString('staffID', DEMO_STAFF_ID);
+  await (await port('preferences').openSecrets()).set('session', token);
+  const answer = await new TamberlyAuthService().orvGetStaffDataUsingStaffId(DEMO_STAFF_ID, token);
+  expect(HelperMethods.parseStaffData(answer)).toBe(true);
+}
+
+async function showDashboard() {
+  await act(async () => runApp('/'));
+  await render(<App />);
+}
+
+/** The pages of the home screen's own stack, bottom first. */
+function homeStack(): { name: string; params?: object }[] {
+  const home = SessionManager.rootNavigatorKey.getRootState()!.routes[0];
+  const routes = (home.state?.routes ?? []) as { name: string; params?: object }[];
+  return routes.map(({ name, params }) => (params ? { name, params } : { name }));
+}
+
+const portal = (path: string) =>
+  (defaultFeatures.news as { url: string }).url.replace(/\/portal\/news$/, path);
+const nodeSha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+
+/** The date in the service's zone as yyyyMMdd, computed here independently of the app. */
+function serviceDay(at: Date): string {
+  const [m, d, y] = at
+    .toLocaleDateString('en-US', {
+      timeZone: 'Asia/Singapore',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    })
+    .split('/');
+  return y + m + d;
+}
+
+/** Checks a signed link built a moment ago for the demo staff member. */
+function expectSignedLink(link: string, address: string): void {
+  expect(link.startsWith(address + '?s=' + DEMO_STAFF_ID + '&r=')).toBe(true);
+  const m = /&r=([A-Za-z0-9]{20})&h=([0-9a-f]{64})$/.exec(link);
+  expect(m).not.toBeNull();
+  const [, r, h] = m!;
+  // Built a moment ago: either side of a midnight that just passed is fine.
+  const days = new Set([serviceDay(new Date()), serviceDay(new Date(Date.now() - 5000))]);
+  const expected = [...days].map((d) =>
+    nodeSha256(r.slice(0, 4) + DEMO_STAFF_ID + settings().ssoSecret + d + r.slice(4)),
+  );
+  expect(expected).toContain(h);
+}
+
+const noSignedLinkLogged = () =>
+  expect(logs.lines.filter((l) => l.includes('&h=') || l.includes(settings().ssoSecret))).toEqual([]);
+
+const tapFeature = (name: string) => act(async () => fireEvent.press(screen.getByText(name)));
+
+describe('dashboard', () => {
+  it('draws the title, the announcement and one tile per named feature, in order', async () => {
+    await loadStaffData({
+      ...defaultFeatures,
+      blank: { name: '', type: 'web', url: portal('/portal/blank') },
+    });
+    await showDashboard();
+    expect(screen.getByText('Tamberly (3.49)')).toBeTruthy();
+    expect(screen.getByText('Welcome')).toBeTruthy();
+    expect(screen.getByText('This is the local development backend.')).toBeTruthy();
+    const names = ['News', 'Handbook', 'Wendrix', 'Translator', 'Team Chat'];
+    names.forEach((name, i) => expect(screen.getByTestId('feature-' + i)).toHaveTextContent(name));
+    expect(screen.queryByTestId('feature-5')).toBeNull(); // the nameless one
+    expect(screen.queryByText('AI Assistant')).toBeNull(); // floating, not in the grid
+    const colour = (i: number) =>
+      StyleSheet.flatten(screen.getByTestId('feature-card-' + i).props.style).backgroundColor;
+    expect([0, 1, 2, 3, 4].map(colour)).toEqual(['#6DC8F1', '#5BC4BE', '#FBBB7D', '#6DC8F1', '#5BC4BE']);
+  });
+
+  it.each([
+    [2, 800, 148],
+    [2, 539, 148],
+    [30, 800, 410],
+    [0, 800, 0],
+  ])('grid box for %i features on a screen %i high is %i high', (n, h, expected) => {
+    expect(gridBoxHeight(n, h)).toBe(expected);
+  });
+
+  it('syncAppData redraws from the singletons as they are now', async () => {
+    await loadStaffData();
+    await showDashboard();
+    dev.config.staffData = {
+      announcements: { title: 'Notice', message: 'Lifts closed today' },
+      features: { memo: { name: 'Memo', type: 'web', url: portal('/portal/memo') } },
+    };
+    await loadStaffData();
+    expect(screen.queryByText('Lifts closed today')).toBeNull(); // nothing redraws by itself
+    await act(async () => DashboardPage.globalKey.currentState!.syncAppData());
+    expect(screen.getByText('Notice')).toBeTruthy();
+    expect(screen.getByText('Lifts closed today')).toBeTruthy();
+    expect(screen.getByTestId('feature-0')).toHaveTextContent('Memo');
+    expect(screen.queryByText('News')).toBeNull();
+  });
+});
+
+describe('feature actions', () => {
+  const base = [{ name: 'home' }];
+
+  it('"web" hands the address to the system', async () => {
+    await loadStaffData();
+    await showDashboard();
+    await tapFeature('News');
+    expect(fakes.intents.opened).toEqual([portal('/portal/news')]);
+    expect(homeStack()).toEqual(base);
+    expect(logs.lines).toContain(portal('/portal/news'));
+  });
+
+  it('"webview" opens the in-app page with the plain address', async () => {
+    await loadStaffData();
+    await showDashboard();
+    await tapFeature('Handbook');
+    expect(homeStack()).toEqual([
+      ...base,
+      { name: 'webview', params: { title: 'Handbook', url: portal('/portal/handbook') } },
+    ]);
+    expect(logs.lines).toContain('inweblink ' + portal('/portal/handbook'));
+  });
+
+  it.each(['Wendrix', 'WENDRIX', 'wEnDrIx'])(
+    '"webview" named %s opens a signed link, never logged',
+    async (name) => {
+      const url = portal('/portal/wendrix');
+      await loadStaffData({ sso: { name, type: 'webview', url } });
+      await showDashboard();
+      await tapFeature(name);
+      const [, page] = homeStack() as [unknown, { name: string; params: { title: string; url: string } }];
+      expect(page.name).toBe('webview');
+      expect(page.params.title).toBe(name);
+      expectSignedLink(page.params.url, url);
+      expect(logs.lines).toEqual(expect.arrayContaining([url, 'Wendrix ' + url]));
+      noSignedLinkLogged();
+    },
+  );
+
+  it('"webview" whose name only begins with wendrix opens its plain address', async () => {
+    const url = portal('/portal/wendrix-pro');
+    await loadStaffData({ pro: { name: 'Wendrix Pro', type: 'webview', url } });
+    await showDashboard();
+    await tapFeature('Wendrix Pro');
+    expect(homeStack()).toEqual([...base, { name: 'webview', params: { title: 'Wendrix Pro', url } }]);
+  });
+
+  it('"miniapp" Translator opens the translator', async () => {
+    await loadStaffData();
+    await showDashboard();
+    await tapFeature('Translator');
+    expect(homeStack()).toEqual([...base, { name: 'translator' }]);
+  });
+
+  it.each([
+    ['a miniapp named in lower case', { name: 'translator', type: 'miniapp', url: '' }],
+    ['another miniapp', { name: 'Clock', type: 'miniapp', url: '' }],
+    ['an unknown type', { name: 'Odd', type: 'Web', url: 'https://odd.example/' }],
+  ])('%s does nothing but log its address', async (_what, feature) => {
+    await loadStaffData({ f: feature });
+    await showDashboard();
+    logs.clear();
+    await tapFeature(feature.name);
+    expect(homeStack()).toEqual(base);
+    expect(fakes.intents.opened).toEqual([]);
+    expect(fakes.urls.asked).toEqual([]);
+    expect(logs.lines.filter((l) => !l.startsWith('SessionManager:'))).toEqual([feature.url]);
+  });
+
+  it('"otherapp" opens the store page of its Android package', async () => {
+    await loadStaffData();
+    await showDashboard();
+    await tapFeature('Team Chat');
+    const link = 'market://details?id=org.tamberly.demo.chat';
+    await waitFor(() => expect(fakes.urls.opened).toEqual([link]));
+    expect(fakes.urls.asked).toEqual([link]);
+    expect(fakes.intents.opened).toEqual([]);
+  });
+
+  it('"otherapp" whose store link nothing takes fails without opening anything', async () => {
+    fakes.urls.openable = () => false;
+    await loadStaffData();
+    await showDashboard();
+    await tapFeature('Team Chat');
+    const link = 'market://details?id=org.tamberly.demo.chat';
+    await waitFor(() => expect(logs.lines).toContain('catch Error: Could not launch ' + link));
+    expect(fakes.urls.opened).toEqual([]);
+    expect(homeStack()).toEqual(base);
+  });
+});
+
+describe('AI button', () => {
+  it('appears at (W − 95, 62) after the first frame and opens its feature with a signed link', async () => {
+    await loadStaffData();
+    await showDashboard();
+    const holder = () => StyleSheet.flatten(screen.getByTestId('dashboard-ai-holder').props.style);
+    const width = DashboardPage.globalKey.currentState!.widget.width;
+    await waitFor(() => expect(holder()).toMatchObject({ left: width - 95, top: 62 }));
+    await act(async () => fireEvent.press(screen.getByTestId('dashboard-ai-button')));
+    const [, page] = homeStack() as [unknown, { name: string; params: { title: string; url: string } }];
+    expect(page).toMatchObject({ name: 'webview', params: { title: 'AI Assistant' } });
+    const url = portal('/portal/assistant');
+    expectSignedLink(page.params.url, url);
+    expect(logs.lines).toEqual(expect.arrayContaining([url, 'aiURL ' + url]));
+    noSignedLinkLogged();
+  });
+
+  it('is absent unless there is exactly one floating feature', async () => {
+    const bot = (name: string) => ({ name, type: 'webview', url: portal('/portal/assistant') });
+    await loadStaffData({ aichatbot1: bot('One'), aichatbot2: bot('Two') });
+    await showDashboard();
+    expect(screen.queryByTestId('dashboard-ai-button')).toBeNull();
+    new FloatingFeatures().featureItemList = [];
+    await act(async () => DashboardPage.globalKey.currentState!.syncAppData());
+    expect(screen.queryByTestId('dashboard-ai-button')).toBeNull();
+    new FloatingFeatures().featureItemList = [new FeatureItem(bot('One'))];
+    await act(async () => DashboardPage.globalKey.currentState!.syncAppData());
+    expect(screen.getByTestId('dashboard-ai-button')).toBeTruthy();
+  });
+
+  it('drags only inside the allowed band, clamped, logging every update', async () => {
+    await loadStaffData();
+    await showDashboard();
+    const state = DashboardPage.globalKey.currentState!;
+    await waitFor(() => expect(state.buttonPosition.top).toBe(62));
+    const { width: W, height: H, bottomInset: B } = state.widget;
+    const drag = (dx: number, dy: number) => act(async () => state._onDragUpdate(dx, dy));
+    logs.clear();
+
+    await drag(-100, 100); // to (W − 195, 162)
+    expect(state.buttonPosition).toEqual({ left: W - 195, top: 162 });
+    await drag(0, -101); // top would be 61: still inside
+    expect(state.buttonPosition).toEqual({ left: W - 195, top: 61 });
+    await drag(0, -1); // top would be 60: ignored, the button stays
+    expect(state.buttonPosition).toEqual({ left: W - 195, top: 61 });
+    await drag(120, 0); // left W − 75: the rightmost accepted
+    expect(state.buttonPosition).toEqual({ left: W - 75, top: 61 });
+    await drag(1, 0); // beyond W − 75: ignored
+    expect(state.buttonPosition.left).toBe(W - 75);
+    await drag(0, 10 * H); // far down: clamped above the bottom bar
+    expect(state.buttonPosition).toEqual({ left: W - 75, top: H - 100 - B - 56 });
+    await drag(-(W - 75) + 25, 0); // left would be 25: ignored
+    expect(state.buttonPosition.left).toBe(W - 75);
+
+    expect(logs.lines.filter((l) => !l.startsWith('SessionManager:'))).toEqual(
+      new Array(7).fill('FloatingFeatures().featureItemList length: 1'),
+    );
+    const holder = StyleSheet.flatten(screen.getByTestId('dashboard-ai-holder').props.style);
+    expect(holder).toMatchObject({ left: W - 75, top: H - 100 - B - 56 });
+  });
+});

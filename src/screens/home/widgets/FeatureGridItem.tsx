@@ -1,0 +1,58 @@
+// One tile of the feature grid: a coloured card with the feature's icon and its name below.
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { FeatureItem } from '../../../data/model/FeatureItem';
+
+/** Card colours, repeating every three tiles. */
+export const TILE_COLOURS = ['#6DC8F1', '#5BC4BE', '#FBBB7D'] as const;
+export const TILE_ROW_HEIGHT = 110;
+
+export function FeatureGridItem({
+  item,
+  index,
+  width,
+  onPress,
+}: {
+  item: FeatureItem;
+  index: number;
+  width: number;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      style={[styles.tile, { width }]}
+      onPress={onPress}
+      testID={'feature-' + index}
+      accessibilityRole="button"
+      accessibilityLabel={item.name}
+    >
+      <View
+        style={[styles.card, { backgroundColor: TILE_COLOURS[index % 3] }]}
+        testID={'feature-card-' + index}
+      >
+        {/* An image that fails to load leaves the card empty; the tile still works. */}
+        {item.image ? <Image source={{ uri: item.image }} style={styles.icon} resizeMode="stretch" /> : null}
+      </View>
+      <View style={styles.label}>
+        <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail" allowFontScaling={false}>
+          {item.name}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { height: TILE_ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  card: {
+    width: 55,
+    height: 55,
+    borderRadius: 15,
+    elevation: 3,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  icon: { width: 40, height: 40 },
+  label: { height: 40, alignSelf: 'stretch', marginHorizontal: 15, justifyContent: 'center' },
+  // 0.8 of the default text size (14).
+  name: { fontSize: 11.2, textAlign: 'center' },
+});
