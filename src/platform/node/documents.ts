@@ -1,0 +1,53 @@
+// The documents folder for Node (tests and command-line tools): a real folder on disk.
+import fs from 'node:fs';
+import path from 'node:path';
+import { checkName, nameInFolder } from '../documents/names';
+import type { DocumentEntry, DocumentEntryKind, DocumentsPort } from '../documents/types';
+
+export interface NodeDocumentsOptions {
+  /** The folder that serves as the documents folder; created when missing. */
+  folder: string;
+}
+
+async function kindOf(file: string): Promise<DocumentEntryKind> {
+  try {
+    // stat follows symbolic links: a link counts as what it points to.
+    const stat = await fs.promises.stat(file);
+    return stat.isFile() ? 'file' : stat.isDirectory() ? 'directory' : 'other';
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return 'other';
+    throw e;
+  }
+}
+
+export function createNodeDocumentsPort(options: NodeDocumentsOptions): DocumentsPort {
+  const folder = path.resolve(options.folder);
+  const ready = () => fs.promises.mkdir(folder, { recursive: true });
+  const fileOf = (name: string) => path.join(folder, checkName(name));
+  return {
+    documentsPath: async () => folder,
+    async list(): Promise<DocumentEntry[]> {
+      await ready();
+      const names = await fs.promises.readdir(folder);
+      return Promise.all(
+        names.map(async (name) => {
+          const file = path.join(folder, name);
+          return { path: file, kind: await kindOf(file) };
+        }),
+      );
+    },
+    async readBytes(name) {
+      return new Uint8Array(await fs.promises.readFile(fileOf(name)));
+    },
+    async writeBytes(name, bytes) {
+      await ready();
+      await fs.promises.writeFile(fileOf(name), bytes);
+    },
+    async delete(file) {
+      await fs.promises.unlink(path.join(folder, nameInFolder(folder, file)));
+    },
+    async exists(name) {
+      return (await kindOf(fileOf(name))) === 'file';
+    },
+  };
+}
