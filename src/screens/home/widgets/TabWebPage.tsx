@@ -20,6 +20,7 @@ import { CommonProperties } from '../../../shared/CommonProperties';
 import { debugPrint, errorText, withoutQuery } from '../../../shared/log';
 import { State, useStateClass } from '../../../shared/state';
 import { resourceErrorLines } from '../../splash/SplashWebPage';
+import { verticalGradient } from './gradient';
 
 /** A portal address containing this ends the app's session. */
 export const EXIT_MARKER = '#?as';
@@ -236,24 +237,21 @@ export function TabPageFrame({ testID, tabUrl, appSession, showWebView = true }:
     content = <TabWebPageWidget url={tabAddress(tabUrl, appSession)} />;
   }
   return (
-    <View style={styles.frame} testID={testID}>
+    <View style={[styles.frame, gradient]} testID={testID}>
       <View style={{ width: '100%', height: height - 50 }}>{content}</View>
     </View>
   );
 }
 
+// The dashboard's background, behind the portal page.
+const gradient = verticalGradient(
+  `linear-gradient(to bottom, ${CommonProperties.backgroundText} 20%, ` +
+    `${CommonProperties.backgroundText} 30%, ${CommonProperties.keltara_orange_O200} 90%)`,
+);
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  frame: {
-    flex: 1,
-    overflow: 'hidden',
-    backgroundColor: CommonProperties.backgroundText,
-    experimental_backgroundImage:
-      'linear-gradient(180deg, ' +
-      `${CommonProperties.backgroundText} 20%, ` +
-      `${CommonProperties.backgroundText} 30%, ` +
-      `${CommonProperties.keltara_orange_O200} 90%)`,
-  },
+  frame: { flex: 1, overflow: 'hidden', backgroundColor: CommonProperties.backgroundText },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   passThrough: { pointerEvents: 'none' },
   dialog: { alignItems: 'center', paddingTop: 24 },
