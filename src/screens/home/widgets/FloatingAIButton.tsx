@@ -23,11 +23,18 @@ export function FloatingAIButton({
 }) {
   const handler = useRef(onDragUpdate);
   handler.current = onDragUpdate;
+  // Browsers still send a click when a drag ends on the button: that one is not a tap.
+  const dragged = useRef(false);
   const responder = useMemo(() => {
     let last = { dx: 0, dy: 0 };
     return PanResponder.create({
+      onStartShouldSetPanResponderCapture: () => {
+        dragged.current = false;
+        return false;
+      },
       onMoveShouldSetPanResponderCapture: (_e, g) => Math.abs(g.dx) > DRAG_SLOP || Math.abs(g.dy) > DRAG_SLOP,
       onPanResponderGrant: () => {
+        dragged.current = true;
         last = { dx: 0, dy: 0 };
       },
       onPanResponderMove: (_e, g) => {
@@ -45,7 +52,9 @@ export function FloatingAIButton({
         testID="dashboard-ai-button"
         accessibilityLabel="AI assistant"
         style={styles.fab}
-        onPress={onPress}
+        onPress={() => {
+          if (!dragged.current) onPress();
+        }}
         icon={({ size }) => (
           // The picture is larger than an icon: centred on the icon's box, it fills the button.
           <View style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
