@@ -48,6 +48,20 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['./plugins/withTamberlyNetworkSecurity', { profile: s.profile }],
       './plugins/withPinnedCertificate',
       './plugins/withMarketQueries',
+      // Only the microphone: no phone-state, notification, background or Bluetooth/USB permissions.
+      [
+        '@siteed/audio-studio',
+        {
+          enablePhoneStateHandling: false,
+          enableNotifications: false,
+          enableBackgroundAudio: false,
+          enableDeviceDetection: false,
+          iosConfig: {
+            microphoneUsageDescription:
+              'The translator records what you say so that it can be transcribed and translated.',
+          },
+        },
+      ],
     ],
     extra: { tamberly: shipped },
   };
