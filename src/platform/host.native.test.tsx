@@ -8,12 +8,14 @@ test('gives every device port, and loading them needs no native module yet', asy
     expect.arrayContaining([
       'assets',
       'connectivity',
+      'documents',
       'exitApp',
       'http',
       'integrity',
       'intents',
       'lifecycle',
       'preferences',
+      'sqlite',
     ]),
   );
   await expect(ports.assets!.load('assets/images/none.png')).rejects.toThrow(

@@ -2,6 +2,7 @@
 import { assetsPort } from './assets/index.native';
 import { brightnessPort } from './brightness/index.native';
 import { connectivityPort } from './connectivity/index.native';
+import { documentsPort } from './documents/index.native';
 import { exitAppPort } from './exitApp/index.native';
 import { httpPort } from './http/index.native';
 import type { Ports } from './index';
@@ -10,6 +11,7 @@ import { intentsPort } from './intents/index.native';
 import { lifecyclePort } from './lifecycle/index.native';
 import { permissionsPort } from './permissions/index.native';
 import { preferencesPort } from './preferences/index.native';
+import { sqlitePort } from './sqlite/index.native';
 import { urlsPort } from './urls/index.native';
 
 export function hostPorts(): Partial<Ports> {
@@ -21,6 +23,8 @@ export function hostPorts(): Partial<Ports> {
     exitApp: exitAppPort,
     lifecycle: lifecyclePort,
     preferences: preferencesPort,
+    sqlite: sqlitePort,
+    documents: documentsPort,
     intents: intentsPort,
     urls: urlsPort,
     brightness: brightnessPort,

@@ -2,6 +2,7 @@
 import { assetsPort } from './assets/index.web';
 import { brightnessPort } from './brightness/index.web';
 import { connectivityPort } from './connectivity/index.web';
+import { documentsPort } from './documents/index.web';
 import { exitAppPort } from './exitApp/index.web';
 import { httpPort } from './http/index.web';
 import type { Ports } from './index';
@@ -21,6 +22,7 @@ export function hostPorts(): Partial<Ports> {
     exitApp: exitAppPort,
     lifecycle: lifecyclePort,
     preferences: preferencesPort,
+    documents: documentsPort,
     intents: intentsPort,
     urls: urlsPort,
     brightness: brightnessPort,

@@ -3,6 +3,7 @@
 import type { AssetsPort } from './assets/types';
 import type { BrightnessPort } from './brightness/types';
 import type { ConnectivityPort } from './connectivity/types';
+import type { DocumentsPort } from './documents/types';
 import type { ExitAppPort } from './exitApp/types';
 import type { HttpPort } from './http/types';
 import type { IntegrityPort } from './integrity/types';
@@ -10,6 +11,7 @@ import type { IntentsPort } from './intents/types';
 import type { LifecyclePort } from './lifecycle/types';
 import type { PermissionsPort } from './permissions/types';
 import type { PreferencesPort } from './preferences/types';
+import type { SqlitePort } from './sqlite/types';
 import type { UrlsPort } from './urls/types';
 
 export interface Ports {
@@ -20,6 +22,8 @@ export interface Ports {
   integrity: IntegrityPort;
   exitApp: ExitAppPort;
   lifecycle: LifecyclePort;
+  sqlite: SqlitePort;
+  documents: DocumentsPort;
   intents: IntentsPort;
   urls: UrlsPort;
   brightness: BrightnessPort;

@@ -1,0 +1,205 @@
+// The recording store over real SQLite (sql.js, kept in files) and a real documents folder.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { installPorts, port, resetPorts } from '../../platform';
+import { createNodeDocumentsPort } from '../../platform/node/documents';
+import { createNodePreferencesPort } from '../../platform/node/preferences';
+import { createNodeSqlitePort } from '../../platform/node/sqlite';
+import { captureLogs } from '../../shared/log';
+import { resetProcessState } from '../../shared/process_state';
+import { DataUtils } from './data_utils';
+import { DatabaseHelper } from './database_utils';
+
+let root: string;
+let documents: string;
+let databases: string;
+let logs: ReturnType<typeof captureLogs>;
+
+/** A fresh process: new singletons and new ports over the same folders. */
+function startProcess(): void {
+  resetProcessState();
+  resetPorts();
+  installPorts({
+    sqlite: createNodeSqlitePort({ databasesPath: databases }),
+    documents: createNodeDocumentsPort({ folder: documents }),
+    preferences: createNodePreferencesPort({ file: path.join(root, 'preferences.json') }),
+  });
+}
+
+/**
+ * The wipe empties the database-folder table without waiting for it; wait until that shows.
+ * A listing cannot run between its drop and create, so an empty listing means both are done.
+ */
+async function untilEmpty(helper: DatabaseHelper): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if ((await helper.getAudios()).length === 0) return;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error('table never became empty');
+}
+
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'tamberly-store-'));
+  documents = path.join(root, 'documents');
+  databases = path.join(root, 'databases');
+  fs.mkdirSync(documents);
+  startProcess();
+  logs = captureLogs();
+});
+
+afterEach(() => {
+  logs.stop();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+const row = (id: number, filename: string, speaker: string, seconds: number, language: string) => ({
+  id,
+  filename,
+  path: speaker,
+  seconds,
+  transcription: null,
+  translation: null,
+  show_translation: 1,
+  language,
+});
+
+test('a new table lists nothing, gives ids 1, 2, 3 and stores each row as inserted; another process sees them', async () => {
+  const helper = new DatabaseHelper();
+  expect(new DatabaseHelper()).toBe(helper);
+  expect(await helper.getAudios()).toEqual([]);
+  expect(await helper.insertItem(4, 12, 'Chinese', 'second')).toBe(1);
+  expect(await helper.insertItem(5, 30, 'English', 'first')).toBe(2);
+  expect(await helper.insertItem(6, 1, 'Malay', 'second')).toBe(3);
+  const expected = [
+    row(1, '4 audio.wav', 'second', 12, 'Chinese'),
+    row(2, '5 audio.wav', 'first', 30, 'English'),
+    row(3, '6 audio.wav', 'second', 1, 'Malay'),
+  ];
+  const rows = await helper.getAudios();
+  expect(rows).toEqual(expected);
+  expect(Object.isFrozen(rows[0])).toBe(true);
+  // Only the database folder holds the conversation; the documents folder stays untouched.
+  expect(fs.readdirSync(databases)).toEqual(['plqe_meralion.db']);
+  expect(fs.readdirSync(documents)).toEqual([]);
+
+  startProcess();
+  expect(await new DatabaseHelper().getAudios()).toEqual(expected);
+});
+
+test('updateItem changes the named columns of one row, 0 for a missing id, and refuses names that are not columns', async () => {
+  const helper = new DatabaseHelper();
+  await helper.insertItem(1, 3, 'Tamil', 'first');
+  await helper.insertItem(2, 4, 'Tamil', 'second');
+  expect(await helper.updateItem({ transcription: 'Hello', translation: 'வணக்கம்' }, 2)).toBe(1);
+  expect(await helper.updateItem({ language: 'Malay' }, 3)).toBe(0);
+  const before = await helper.getAudios();
+  expect(before[1]).toMatchObject({ id: 2, transcription: 'Hello', translation: 'வணக்கம்', language: 'Tamil' });
+  expect(before[0]).toEqual(row(1, '1 audio.wav', 'first', 3, 'Tamil'));
+
+  for (const key of ['language = ?, translation', 'Language', 'rowid']) {
+    await expect(helper.updateItem({ [key]: 'x' } as never, 1)).rejects.toThrow(
+      `updateItem: "${key}" is not a column of audio_records`,
+    );
+  }
+  expect(await helper.getAudios()).toEqual(before);
+});
+
+test('the wipe deletes plain files only, keeps folders and database files, resets both languages and empties both tables', async () => {
+  const prefs = await port('preferences').open();
+  await prefs.setString('ownerlanguage', 'Chinese');
+  await prefs.setString('recipientlanguage', 'Tamil');
+  const helper = new DatabaseHelper();
+  await helper.insertItem(1, 5, 'Tamil', 'second');
+  await helper.insertItem(2, 6, 'Chinese', 'first');
+  // A first wipe makes the documents-folder database; give it a row for the second wipe to drop.
+  await new DataUtils().deleteAllLocalDocumentFilesAndDatabase();
+  await (await helper.database).insert('audio_records', { filename: '9 audio.wav', path: 'first' });
+
+  const outside = path.join(root, 'outside.wav');
+  fs.writeFileSync(outside, 'kept');
+  for (const name of [
+    '1 audio.wav',
+    '2 audio.wav',
+    'notes.txt',
+    'plqe_meralion.db-journal',
+    'old plqe_meralion.db.bak',
+  ]) {
+    fs.writeFileSync(path.join(documents, name), name);
+  }
+  fs.mkdirSync(path.join(documents, 'sub'));
+  fs.writeFileSync(path.join(documents, 'sub', '3 audio.wav'), 'nested');
+  fs.symlinkSync(outside, path.join(documents, 'link.wav'));
+  fs.symlinkSync(path.join(documents, 'sub'), path.join(documents, 'sublink'));
+  logs.clear();
+
+  await new DataUtils().deleteAllLocalDocumentFilesAndDatabase();
+
+  expect(fs.readdirSync(documents).sort()).toEqual([
+    'old plqe_meralion.db.bak',
+    'plqe_meralion.db',
+    'plqe_meralion.db-journal',
+    'sub',
+    'sublink',
+  ]);
+  expect(fs.readdirSync(path.join(documents, 'sub'))).toEqual(['3 audio.wav']);
+  // A link is deleted as a link: what it pointed to stays.
+  expect(fs.readFileSync(outside, 'utf8')).toBe('kept');
+  const deleted = logs.lines.filter((l) => l.startsWith('Deleted: ')).sort();
+  expect(deleted).toEqual(
+    ['1 audio.wav', '2 audio.wav', 'link.wav', 'notes.txt'].map((n) => 'Deleted: ' + path.join(documents, n)),
+  );
+  expect(logs.lines.filter((l) => l.startsWith('files exist: ')).sort()).toEqual(
+    ['old plqe_meralion.db.bak', 'plqe_meralion.db', 'plqe_meralion.db-journal'].map(
+      (n) => 'files exist: ' + path.join(documents, n),
+    ),
+  );
+  expect(logs.lines.some((l) => l.startsWith('Error'))).toBe(false);
+  await untilEmpty(helper);
+
+  startProcess();
+  const after = await port('preferences').open();
+  expect([after.getString('ownerlanguage'), after.getString('recipientlanguage')]).toEqual([
+    'English',
+    'English',
+  ]);
+  const reopened = new DatabaseHelper();
+  expect(await reopened.getAudios()).toEqual([]);
+  expect(await (await reopened.database).queryAll('audio_records')).toEqual([]);
+  expect(await reopened.insertItem(7, 2, 'English', 'second')).toBe(1);
+});
+
+test('a wipe on a fresh install creates the documents-folder database with an empty table', async () => {
+  await new DataUtils().deleteAllLocalDocumentFilesAndDatabase();
+  expect(fs.readdirSync(documents)).toEqual(['plqe_meralion.db']);
+  expect(logs.lines).toEqual(['_initDB', 'files exist: ' + path.join(documents, 'plqe_meralion.db')]);
+  const helper = new DatabaseHelper();
+  await untilEmpty(helper);
+  startProcess();
+  expect(await (await new DatabaseHelper().database).queryAll('audio_records')).toEqual([]);
+});
+
+test('with both folders the same, the one file is emptied twice and stays usable', async () => {
+  databases = documents;
+  startProcess();
+  const helper = new DatabaseHelper();
+  await helper.insertItem(1, 5, 'Tamil', 'second');
+  await new DataUtils().deleteAllLocalDocumentFilesAndDatabase();
+  await untilEmpty(helper);
+  expect(await helper.insertItem(2, 5, 'Tamil', 'first')).toBe(1);
+  expect(fs.readdirSync(documents)).toEqual(['plqe_meralion.db']);
+});
+
+test('checkAllData logs each plain file, and an unreadable folder as one error line', async () => {
+  fs.writeFileSync(path.join(documents, '1 audio.wav'), 'a');
+  fs.mkdirSync(path.join(documents, 'sub'));
+  await new DataUtils().checkAllData();
+  expect(logs.lines).toEqual(['files exist: ' + path.join(documents, '1 audio.wav')]);
+
+  logs.clear();
+  fs.rmSync(documents, { recursive: true });
+  fs.writeFileSync(documents, 'not a folder');
+  await expect(new DataUtils().checkAllData()).resolves.toBeUndefined();
+  expect(logs.lines).toHaveLength(1);
+  expect(logs.lines[0]).toMatch(/^Error opening local files: Error: E[A-Z]+: /);
+});
