@@ -1,4 +1,4 @@
-// Draws the app's two bitmap images (the warning sign and the logo mark) and writes
+// Draws the app's bitmap images (the warning sign, the logo mark and the wave) and writes
 // them as PNGs under assets/images. Shapes are signed-distance functions sampled 4x4
 // per pixel for smooth edges; the PNG encoder needs nothing but node:zlib.
 //   node scripts/make-images.mjs
@@ -189,7 +189,24 @@ function logoImage() {
   );
 }
 
+function waveImage() {
+  // Two soft waves across the full width, for the foot of the dashboard and tab pages.
+  const w = 720;
+  const h = 120;
+  const crest = (base, amp, phase, freq) => (x, y) =>
+    y - (base + amp * Math.sin((x / w) * Math.PI * freq + phase));
+  return encodePng(
+    w,
+    h,
+    render(w, h, [
+      { sd: (x, y) => -crest(48, 16, 0.4, 2.2)(x, y), color: (x) => mix(AMBER, ORANGE, x / w) },
+      { sd: (x, y) => -crest(78, 12, 2.1, 2.8)(x, y), color: (x) => mix(ORANGE, RED, x / w) },
+    ]),
+  );
+}
+
 fs.mkdirSync(outDir, { recursive: true });
+fs.writeFileSync(path.join(outDir, 'wave_rebrand_2023.png'), waveImage());
 fs.writeFileSync(path.join(outDir, 'problem.png'), problemImage());
 fs.writeFileSync(path.join(outDir, 'keltara_logo_c_orange.png'), logoImage());
-console.log(`wrote problem.png and keltara_logo_c_orange.png to ${outDir}`);
+console.log(`wrote problem.png, keltara_logo_c_orange.png and wave_rebrand_2023.png to ${outDir}`);

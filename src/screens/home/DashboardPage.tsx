@@ -15,6 +15,7 @@ import { debugPrint, errorText } from '../../shared/log';
 import { settings } from '../../shared/settings';
 import { GlobalKey, State, useStateClass } from '../../shared/state';
 import { Background } from '../login/widgets/Background';
+import { WaveArtwork } from './widgets/WaveArtwork';
 import type { HomeStackNavigation } from './homeStack';
 import { AnnouncementBox } from './widgets/AnnouncementBox';
 import { FeatureGridItem } from './widgets/FeatureGridItem';
@@ -180,6 +181,7 @@ export function DashboardPage() {
             ))}
           </ScrollView>
         </View>
+        <WaveArtwork />
       </Background>
       {floating.length === 1 ? (
         <FloatingAIButton

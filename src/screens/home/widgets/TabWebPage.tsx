@@ -4,6 +4,7 @@
 import { StackActions, useFocusEffect, useNavigation } from '@react-navigation/native';
 import { createRef, useCallback, useEffect, type ReactNode } from 'react';
 import { BackHandler, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { WaveArtwork } from './WaveArtwork';
 import { ActivityIndicator, Dialog, Portal, Snackbar } from 'react-native-paper';
 import { AllowedURLs } from '../../../data/model/AllowedURLs';
 import { SessionManager } from '../../../data/service/SessionManager';
@@ -239,6 +240,7 @@ export function TabPageFrame({ testID, tabUrl, appSession, showWebView = true }:
   return (
     <View style={[styles.frame, gradient]} testID={testID}>
       <View style={{ width: '100%', height: height - 50 }}>{content}</View>
+      <WaveArtwork />
     </View>
   );
 }
