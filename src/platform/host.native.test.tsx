@@ -7,6 +7,7 @@ test('gives every device port, and loading them needs no native module yet', asy
   expect(Object.keys(ports)).toEqual(
     expect.arrayContaining([
       'assets',
+      'audioRecorder',
       'connectivity',
       'documents',
       'exitApp',

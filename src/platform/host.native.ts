@@ -1,5 +1,6 @@
 // The device builds' platform ports; the entry point installs them once at start.
 import { assetsPort } from './assets/index.native';
+import { audioRecorderPort } from './audioRecorder/index.native';
 import { brightnessPort } from './brightness/index.native';
 import { connectivityPort } from './connectivity/index.native';
 import { documentsPort } from './documents/index.native';
@@ -29,5 +30,6 @@ export function hostPorts(): Partial<Ports> {
     urls: urlsPort,
     brightness: brightnessPort,
     permissions: permissionsPort,
+    audioRecorder: audioRecorderPort,
   };
 }

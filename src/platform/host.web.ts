@@ -1,5 +1,6 @@
 // The browser build's platform ports; the entry point installs them once at start.
 import { assetsPort } from './assets/index.web';
+import { audioRecorderPort } from './audioRecorder/index.web';
 import { brightnessPort } from './brightness/index.web';
 import { connectivityPort } from './connectivity/index.web';
 import { documentsPort } from './documents/index.web';
@@ -27,5 +28,6 @@ export function hostPorts(): Partial<Ports> {
     urls: urlsPort,
     brightness: brightnessPort,
     permissions: permissionsPort,
+    audioRecorder: audioRecorderPort,
   };
 }

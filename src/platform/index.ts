@@ -1,6 +1,7 @@
 // The one registry of platform ports. The entry point installs the host's set once
 // at start; tests install theirs. Services reach device code only through here.
 import type { AssetsPort } from './assets/types';
+import type { AudioRecorderPort } from './audioRecorder/types';
 import type { BrightnessPort } from './brightness/types';
 import type { ConnectivityPort } from './connectivity/types';
 import type { DocumentsPort } from './documents/types';
@@ -28,6 +29,7 @@ export interface Ports {
   urls: UrlsPort;
   brightness: BrightnessPort;
   permissions: PermissionsPort;
+  audioRecorder: AudioRecorderPort;
 }
 
 const installed: Partial<Ports> = {};

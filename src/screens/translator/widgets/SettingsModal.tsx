@@ -1,0 +1,213 @@
+// The translator's settings dialog: the staff member's and the guest's language, and the wipe
+// of the translator's local data.
+//
+// How to use it: mounting <SettingsModal onClose={...} /> shows it (it reads the stored languages
+// anew at every mounting) and it calls onClose exactly once, with
+//   true       "Remove All Data" was pressed, then "Save";
+//   false      "Save" without a removal;
+//   undefined  dismissed by a tap outside it or the back button.
+// It hides itself when it closes; the caller unmounts it whenever it likes after that, e.g.
+//   {state.settingsOpen ? <SettingsModal onClose={(r) => state.settingsClosed(r)} /> : null}
+// A chosen language is stored at once, whatever the dialog later closes with.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { Button, Dialog, Menu, Portal, Text } from 'react-native-paper';
+import { DataUtils } from '../../../helpers/translator/data_utils';
+import {
+  defaultLanguage,
+  languages,
+  ownerLanguageKey,
+  readStoredLanguages,
+  recipientLanguageKey,
+} from '../../../helpers/translator/languages';
+import { port } from '../../../platform';
+import { debugPrint, errorText } from '../../../shared/log';
+import { State, useStateClass } from '../../../shared/state';
+
+/** Material amber 500: the background of "Remove All Data". */
+const amber = '#FFC107';
+
+const logFailure = (e: unknown) => debugPrint('catch ' + errorText(e));
+
+export interface SettingsModalProps {
+  onClose: (dataRemoved: boolean | undefined) => void;
+}
+
+export class _SettingsModallState extends State<SettingsModalProps> {
+  readonly languages: readonly string[] = languages;
+  ownerLanguage = defaultLanguage;
+  guestLanguage = defaultLanguage;
+  dataRemoved = false;
+  /** Set once the dialog has closed; it then answers nothing more. */
+  closed = false;
+
+  override initState(): void {
+    this.initData().catch(logFailure);
+  }
+
+  async initData(): Promise<void> {
+    debugPrint('initData');
+    const prefs = await port('preferences').open();
+    this.setState(() => {
+      const stored = readStoredLanguages(prefs);
+      if (stored.owner !== undefined) this.ownerLanguage = stored.owner;
+      if (stored.guest !== undefined) this.guestLanguage = stored.guest;
+    });
+  }
+
+  /** A picker's choice: `isOwner` is true for "Your Language: ", false for "Guest Language: ". */
+  _onPicked(isOwner: boolean, language: string): void {
+    debugPrint(language);
+    this._toggleLanguage(isOwner, language).catch(logFailure);
+  }
+
+  async _toggleLanguage(isOwner: boolean, language: string): Promise<void> {
+    debugPrint('_toggleLanguage ' + String(isOwner) + ' ' + language);
+    const prefs = await port('preferences').open();
+    if (isOwner) {
+      this.ownerLanguage = language;
+      await prefs.setString(ownerLanguageKey, language);
+      const stored = prefs.getString(ownerLanguageKey);
+      debugPrint('langOwner ' + (stored ?? 'null'));
+      if (stored !== undefined) {
+        this.ownerLanguage = stored;
+        debugPrint('_toggleLanguage ownerlanguage ' + stored);
+      }
+    } else {
+      this.guestLanguage = language;
+      await prefs.setString(recipientLanguageKey, language);
+    }
+    this.setState(() => {
+      if (isOwner) this.ownerLanguage = language;
+      else this.guestLanguage = language;
+    });
+  }
+
+  /** At once, without confirmation; the dialog stays open and the pickers keep their values. */
+  _removeAllData(): void {
+    debugPrint('_removeAllData');
+    new DataUtils().deleteAllLocalDocumentFilesAndDatabase().catch(logFailure);
+    this.setState(() => (this.dataRemoved = true));
+  }
+
+  _checkdata(): void {
+    debugPrint('_checkdata');
+    new DataUtils().checkAllData().catch(logFailure);
+  }
+
+  _onSave(): void {
+    if (this.closed) return;
+    this._checkdata();
+    this._close(this.dataRemoved);
+  }
+
+  _onDismiss(): void {
+    this._close(undefined);
+  }
+
+  private _close(result: boolean | undefined): void {
+    if (this.closed) return;
+    this.setState(() => (this.closed = true));
+    this.widget.onClose(result);
+  }
+}
+
+export function SettingsModal(props: SettingsModalProps) {
+  const state = useStateClass(() => new _SettingsModallState(), props);
+  return (
+    <Portal>
+      <Dialog visible={!state.closed} onDismiss={() => state._onDismiss()} testID="settings-modal">
+        <Dialog.Title>Settings</Dialog.Title>
+        <Dialog.Content>
+          <View style={styles.row}>
+            <Text>Your Language: </Text>
+            <LanguagePicker
+              testID="owner-language"
+              items={state.languages}
+              value={state.ownerLanguage}
+              onChanged={(language) => state._onPicked(true, language)}
+            />
+          </View>
+          <View style={styles.row}>
+            <Text>Guest Language: </Text>
+            <LanguagePicker
+              testID="guest-language"
+              items={state.languages}
+              value={state.guestLanguage}
+              onChanged={(language) => state._onPicked(false, language)}
+            />
+          </View>
+          <View style={styles.gap} />
+          <Button
+            mode="contained"
+            buttonColor={amber}
+            textColor="black"
+            uppercase={false}
+            onPress={() => state._removeAllData()}
+          >
+            Remove All Data
+          </Button>
+        </Dialog.Content>
+        <Dialog.Actions>
+          {/* Dialog actions upper-case their labels unless told not to; it reads "Save". */}
+          <Button compact uppercase={false} onPress={() => state._onSave()}>
+            Save
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+export interface LanguagePickerProps {
+  items: readonly string[];
+  /** Shown when it is one of `items`; otherwise the hint is. */
+  value: string | undefined;
+  onChanged: (language: string) => void;
+  hint?: string;
+  textStyle?: StyleProp<TextStyle>;
+  hintStyle?: StyleProp<TextStyle>;
+  /** The anchor's id; each entry is `${testID}-${name}`. */
+  testID: string;
+}
+
+/** A drop-down of language names: the current one with an arrow, a menu of all on a tap. */
+export function LanguagePicker(props: LanguagePickerProps) {
+  const [open, setOpen] = useState(false);
+  const known = props.value !== undefined && props.items.includes(props.value);
+  const anchor = (
+    <Pressable testID={props.testID} style={styles.anchor} onPress={() => setOpen(true)}>
+      {known ? (
+        <Text style={props.textStyle}>{props.value}</Text>
+      ) : (
+        <Text style={props.hintStyle}>{props.hint ?? ''}</Text>
+      )}
+      <MaterialIcons name="arrow-drop-down" size={24} color="rgba(0, 0, 0, 0.54)" />
+    </Pressable>
+  );
+  // The menu exists only while open: a menu mounted closed runs a closing animation whose end
+  // would undo an opening tapped within its first quarter second.
+  if (!open) return anchor;
+  return (
+    <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
+      {props.items.map((name) => (
+        <Menu.Item
+          key={name}
+          testID={props.testID + '-' + name}
+          title={name}
+          onPress={() => {
+            setOpen(false);
+            props.onChanged(name);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  anchor: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  gap: { height: 20 },
+});

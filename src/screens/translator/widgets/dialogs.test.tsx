@@ -1,0 +1,308 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { ReactNode } from 'react';
+import { DeviceEventEmitter } from 'react-native';
+import { MD2LightTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { testPorts } from '../../../../test/ports';
+import { DatabaseHelper } from '../../../helpers/translator/database_utils';
+import { installPorts, port, resetPorts } from '../../../platform';
+import { nodePorts } from '../../../platform/node';
+import { captureLogs } from '../../../shared/log';
+import { resetProcessState } from '../../../shared/process_state';
+import { SettingsModal } from './SettingsModal';
+import { TimedModal } from './TimedModal';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+const inPaper = (dialog: ReactNode) => (
+  <SafeAreaProvider initialMetrics={metrics}>
+    <PaperProvider theme={MD2LightTheme}>{dialog}</PaperProvider>
+  </SafeAreaProvider>
+);
+
+let logs: ReturnType<typeof captureLogs>;
+let documents: string;
+
+beforeEach(() => {
+  resetProcessState();
+  resetPorts();
+  const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'tamberly-dialogs-'));
+  documents = path.join(temp, 'documents');
+  fs.mkdirSync(documents);
+  installPorts({
+    ...testPorts().ports,
+    ...nodePorts({
+      documents: { folder: documents },
+      sqlite: { databasesPath: path.join(temp, 'databases') },
+    }),
+  });
+  logs = captureLogs();
+});
+afterEach(() => logs.stop());
+
+describe('SettingsModal', () => {
+  type Stored = { owner?: string; guest?: string };
+  async function openSettings(stored: Stored = {}) {
+    const prefs = await port('preferences').open();
+    if (stored.owner) await prefs.setString('ownerlanguage', stored.owner);
+    if (stored.guest) await prefs.setString('recipientlanguage', stored.guest);
+    const onClose = jest.fn<void, [boolean | undefined]>();
+    const view = await render(inPaper(<SettingsModal onClose={onClose} />));
+    await waitFor(() => expect(logs.lines.some((l) => l.startsWith('langGuest '))).toBe(true));
+    return { onClose, prefs, view };
+  }
+  const shown = (side: 'owner' | 'guest') => screen.getByTestId(side + '-language');
+  const expectShown = (side: 'owner' | 'guest', language: string) =>
+    expect(within(shown(side)).getByText(language)).toBeOnTheScreen();
+  // Nothing is laid out here, so a menu never ends its opening animation and stays "hidden".
+  const menuEntry = (side: 'owner' | 'guest', language: string) =>
+    screen.getByTestId(`${side}-language-${language}`, { includeHiddenElements: true });
+  async function openMenu(side: 'owner' | 'guest') {
+    await act(async () => fireEvent.press(shown(side)));
+    menuEntry(side, 'English');
+  }
+  async function pick(side: 'owner' | 'guest', language: string) {
+    await openMenu(side);
+    await act(async () => fireEvent.press(menuEntry(side, language)));
+  }
+  const press = (label: string) => act(async () => fireEvent.press(screen.getByText(label)));
+  const backButton = () => act(async () => void DeviceEventEmitter.emit('hardwareBackPress'));
+  const tapOutside = () => act(async () => fireEvent.press(screen.getByTestId('settings-modal-backdrop')));
+
+  it.each<[Stored, string, string]>([
+    [{}, 'English', 'English'],
+    [{ owner: 'Tamil', guest: 'Korean' }, 'Tamil', 'Korean'],
+    [{ guest: 'Filipino' }, 'English', 'Filipino'],
+  ])('with stored %j the pickers show %s and %s', async (stored, owner, guest) => {
+    await openSettings(stored);
+    expect(screen.getByText('Settings')).toBeOnTheScreen();
+    expect(screen.getByText('Your Language:')).toBeOnTheScreen();
+    expect(screen.getByText('Guest Language:')).toBeOnTheScreen();
+    expectShown('owner', owner);
+    expectShown('guest', guest);
+    expect(logs.lines.slice(0, 3)).toEqual([
+      'initData',
+      'langOwner ' + (stored.owner ?? 'null'),
+      'langGuest ' + (stored.guest ?? 'null'),
+    ]);
+  });
+
+  it('lists the ten languages in their fixed order, and stays open when tapped at once', async () => {
+    await openSettings();
+    await openMenu('guest');
+    // Past the length of a menu's closing animation.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    const entries = screen
+      .getAllByRole('menuitem', { includeHiddenElements: true })
+      .map((e) => e.props.testID.slice('guest-language-'.length));
+    expect(entries).toEqual([
+      'English',
+      'Chinese',
+      'Malay',
+      'Tamil',
+      'Japanese',
+      'Korean',
+      'French',
+      'German',
+      'Spanish',
+      'Filipino',
+    ]);
+  });
+
+  it('stores a choice at once, and keeps it when the dialog is then dismissed', async () => {
+    const { onClose, prefs } = await openSettings();
+    logs.clear();
+    await pick('guest', 'Korean');
+    expect(prefs.getString('recipientlanguage')).toBe('Korean');
+    expectShown('guest', 'Korean');
+    await pick('owner', 'Japanese');
+    expect(prefs.getString('ownerlanguage')).toBe('Japanese');
+    expectShown('owner', 'Japanese');
+    expect(logs.lines).toEqual([
+      'Korean',
+      '_toggleLanguage false Korean',
+      'Japanese',
+      '_toggleLanguage true Japanese',
+      'langOwner Japanese',
+      '_toggleLanguage ownerlanguage Japanese',
+    ]);
+
+    await tapOutside();
+    expect(onClose.mock.calls).toEqual([[undefined]]);
+    expect(prefs.getString('recipientlanguage')).toBe('Korean');
+    // Closed once: a later Save answers nothing.
+    await waitFor(() => expect(screen.queryByText('Save')).toBeNull());
+  });
+
+  it('Save alone closes with false and logs the remaining files', async () => {
+    fs.writeFileSync(path.join(documents, '1 audio.wav'), 'x');
+    const { onClose } = await openSettings();
+    await press('Save');
+    expect(onClose.mock.calls).toEqual([[false]]);
+    await waitFor(() => expect(logs.lines).toContain('files exist: ' + path.join(documents, '1 audio.wav')));
+    expect(logs.lines).toContain('_checkdata');
+    expect(fs.existsSync(path.join(documents, '1 audio.wav'))).toBe(true);
+  });
+
+  it.each([
+    ['Save', true],
+    ['a tap outside', undefined],
+    ['the back button', undefined],
+  ])('"Remove All Data" then %s wipes the data and closes with %s', async (how, result) => {
+    fs.writeFileSync(path.join(documents, '1 audio.wav'), 'x');
+    fs.writeFileSync(path.join(documents, '2 audio.wav'), 'y');
+    await new DatabaseHelper().insertItem(1, 3, 'Chinese', 'second');
+    const { onClose, prefs } = await openSettings({ owner: 'Malay', guest: 'German' });
+
+    await press('Remove All Data');
+    expect(logs.lines).toContain('_removeAllData');
+    expect(onClose).not.toHaveBeenCalled();
+    // The dialog stays, its pickers keeping what they showed.
+    expectShown('owner', 'Malay');
+    expectShown('guest', 'German');
+
+    if (how === 'Save') await press('Save');
+    else if (how === 'a tap outside') await tapOutside();
+    else await backButton();
+    expect(onClose.mock.calls).toEqual([[result]]);
+
+    await waitFor(() => expect(prefs.getString('recipientlanguage')).toBe('English'));
+    expect(prefs.getString('ownerlanguage')).toBe('English');
+    await waitFor(async () => expect(await new DatabaseHelper().getAudios()).toEqual([]));
+    expect(fs.readdirSync(documents).filter((f) => f.endsWith('audio.wav'))).toEqual([]);
+  });
+
+  it('a wipe that fails on the database only logs its error; the dialog goes on', async () => {
+    installPorts({
+      sqlite: {
+        databasesPath: async () => documents,
+        openDatabase: async () => {
+          throw new Error('disk gone');
+        },
+      },
+    });
+    const { onClose, prefs } = await openSettings({ guest: 'Tamil' });
+    await press('Remove All Data');
+    await waitFor(() => expect(logs.lines).toContain('catch Error: disk gone'));
+    // The language reset comes before the database step.
+    expect(prefs.getString('recipientlanguage')).toBe('English');
+    await press('Save');
+    expect(onClose.mock.calls).toEqual([[true]]);
+  });
+
+  it('every opening starts anew: a removal does not carry over, and the languages are read again', async () => {
+    const first = await openSettings();
+    await press('Remove All Data');
+    await tapOutside();
+    await waitFor(() => expect(first.prefs.getString('recipientlanguage')).toBe('English'));
+    await first.view.unmount();
+    await first.prefs.setString('recipientlanguage', 'Spanish');
+
+    logs.clear();
+    const second = await openSettings();
+    expectShown('guest', 'Spanish');
+    await press('Save');
+    expect(second.onClose.mock.calls).toEqual([[false]]);
+  });
+});
+
+describe('TimedModal', () => {
+  // The count's own periodic timers, to see that each is cancelled (Paper animates on timers too).
+  let intervals: { started: unknown[]; cancelled: unknown[] };
+  beforeEach(() => {
+    jest.useFakeTimers();
+    intervals = { started: [], cancelled: [] };
+    const start = global.setInterval;
+    const cancel = global.clearInterval;
+    jest.spyOn(global, 'setInterval').mockImplementation(((...args: Parameters<typeof setInterval>) => {
+      const id = start(...args);
+      intervals.started.push(id);
+      return id;
+    }) as typeof setInterval);
+    jest.spyOn(global, 'clearInterval').mockImplementation((id) => {
+      intervals.cancelled.push(id);
+      cancel(id);
+    });
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+    jest.useRealTimers();
+  });
+  const expectAllCancelled = () => {
+    expect(intervals.started.length).toBeGreaterThan(0);
+    expect(intervals.started.filter((id) => !intervals.cancelled.includes(id))).toEqual([]);
+  };
+
+  async function openTimer() {
+    const onClose = jest.fn<void, [number | undefined]>();
+    const view = await render(inPaper(<TimedModal initialSeconds={29} onClose={onClose} />));
+    return { onClose, view };
+  }
+  const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+  const countText = (n: number) => 'Remaining time recording: ' + n + ' seconds.';
+
+  it('counts down once a second from 29 to 0 and closes with 0 on the 30th tick', async () => {
+    const { onClose, view } = await openTimer();
+    expect(screen.getByText('Recording')).toBeOnTheScreen();
+    expect(screen.getByText(countText(29))).toBeOnTheScreen();
+    await advance(999);
+    expect(screen.getByText(countText(29))).toBeOnTheScreen();
+    await advance(1);
+    expect(screen.getByText(countText(28))).toBeOnTheScreen();
+    await advance(27_000);
+    expect(screen.getByText(countText(1))).toBeOnTheScreen();
+    await advance(1_000);
+    expect(screen.getByText(countText(0))).toBeOnTheScreen();
+    await advance(999);
+    expect(onClose).not.toHaveBeenCalled();
+    await advance(1);
+    expect(onClose.mock.calls).toEqual([[0]]);
+    await advance(60_000);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    await view.unmount();
+  });
+
+  it.each([
+    [0, 29],
+    [999, 29],
+    [12_500, 17],
+    [29_500, 0],
+  ])('"Stop Recording" after %i ms returns %i', async (ms, left) => {
+    const { onClose, view } = await openTimer();
+    await advance(ms);
+    await act(async () => fireEvent.press(screen.getByText('Stop Recording')));
+    expect(onClose.mock.calls).toEqual([[left]]);
+    // The count stops with it: no later tick closes it again.
+    await advance(60_000);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    await view.unmount();
+  });
+
+  it.each([
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('timed-modal-backdrop'))],
+    ['the back button', () => void DeviceEventEmitter.emit('hardwareBackPress')],
+  ])('%s closes it with no value and nothing ticks on', async (_how, dismiss) => {
+    const { onClose, view } = await openTimer();
+    await advance(5_000);
+    await act(async () => dismiss());
+    expect(onClose.mock.calls).toEqual([[undefined]]);
+    await advance(60_000);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expectAllCancelled();
+    await view.unmount();
+  });
+
+  it('taken away while counting, it stops its timer and answers nothing', async () => {
+    const { onClose, view } = await openTimer();
+    await advance(3_000);
+    await view.unmount();
+    expectAllCancelled();
+    await advance(60_000);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+});
