@@ -3,7 +3,13 @@ import type { Ports } from '../src/platform';
 import type { ConnectivityStatus } from '../src/platform/connectivity/types';
 import type { AppLifecycleState } from '../src/platform/lifecycle/types';
 import type { AppPermission, PermissionStatus } from '../src/platform/permissions/types';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { RecordConfig } from '../src/platform/audioRecorder/types';
 import { createNodeAssetsPort } from '../src/platform/node/assets';
+import { createNodeDocumentsPort } from '../src/platform/node/documents';
+import { createNodeSqlitePort } from '../src/platform/node/sqlite';
 import { createNodeHttpPort } from '../src/platform/node/http';
 import { createNodePreferencesPort } from '../src/platform/node/preferences';
 
@@ -60,6 +66,15 @@ export function testPorts(options: { pinnedPem?: string; device?: Partial<FakeDe
   };
   // Brightness requests in the order sent: the value asked for, or 'system' for a restore.
   const brightness = { calls: [] as (number | 'system')[] };
+  // The microphone: whether it may be used, and every start (path) and stop in order.
+  const recorder = {
+    permitted: true,
+    starts: [] as (RecordConfig & { path: string })[],
+    stops: 0,
+    current: null as string | null,
+  };
+  // Each set of test ports gets its own empty folders for databases and documents.
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tamberly-test-'));
   const ports: Ports = {
     http: createNodeHttpPort(),
     assets: createNodeAssetsPort({
@@ -91,10 +106,36 @@ export function testPorts(options: { pinnedPem?: string; device?: Partial<FakeDe
       ),
       openAppSettings: () => void permissions.calls.push('settings'),
     },
+    sqlite: createNodeSqlitePort({ databasesPath: path.join(scratch, 'databases') }),
+    documents: createNodeDocumentsPort({ folder: path.join(scratch, 'documents') }),
+    audioRecorder: {
+      hasPermission: async () => recorder.permitted,
+      start: async (config) => {
+        recorder.starts.push(config);
+        recorder.current = config.path;
+      },
+      stop: async () => {
+        recorder.stops += 1;
+        const done = recorder.current;
+        recorder.current = null;
+        return done;
+      },
+    },
     brightness: {
       setBrightness: async (value) => void brightness.calls.push(value),
       restoreSystemBrightness: async () => void brightness.calls.push('system'),
     },
   };
-  return { ports, device, connectivity, lifecycle, preferences, intents, brightness, urls, permissions };
+  return {
+    ports,
+    device,
+    connectivity,
+    lifecycle,
+    preferences,
+    intents,
+    brightness,
+    urls,
+    permissions,
+    recorder,
+  };
 }

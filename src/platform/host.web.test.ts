@@ -53,6 +53,8 @@ describeBrowser('browser host ports in Chromium', () => {
       bundle: true,
       format: 'iife',
       platform: 'browser',
+      // sql.js reaches for these only when it runs under Node.
+      external: ['fs', 'path', 'crypto'],
       outdir: path.join(dir, 'out'),
       entryNames: 'bundle',
       assetNames: '[name]-[hash]',

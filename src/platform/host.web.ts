@@ -12,6 +12,7 @@ import { intentsPort } from './intents/index.web';
 import { lifecyclePort } from './lifecycle/index.web';
 import { permissionsPort } from './permissions/index.web';
 import { preferencesPort } from './preferences/index.web';
+import { sqlitePort } from './sqlite/index.web';
 import { urlsPort } from './urls/index.web';
 
 export function hostPorts(): Partial<Ports> {
@@ -23,6 +24,7 @@ export function hostPorts(): Partial<Ports> {
     exitApp: exitAppPort,
     lifecycle: lifecyclePort,
     preferences: preferencesPort,
+    sqlite: sqlitePort,
     documents: documentsPort,
     intents: intentsPort,
     urls: urlsPort,
