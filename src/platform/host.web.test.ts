@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { launchChromium } from '../../test/chromium';
+import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createCa } from '../../devserver/certs';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -121,16 +122,7 @@ describeBrowser('browser host ports in Chromium', () => {
     await new Promise<void>((resolve) => otherServer.listen(0, '127.0.0.1', resolve));
     otherOrigin = `http://127.0.0.1:${(otherServer.address() as AddressInfo).port}`;
 
-    browser = await chromium.launch({
-      executablePath: CHROMIUM,
-      args: [
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
-    });
+    browser = await launchChromium(CHROMIUM);
     context = await browser.newContext();
     await context.route('**/*', (route) => {
       const url = new URL(route.request().url());

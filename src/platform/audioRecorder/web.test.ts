@@ -8,7 +8,8 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { launchChromium } from '../../../test/chromium';
+import { type Browser, type Page } from 'playwright-core';
 import { encodeWav } from './wav';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -108,18 +109,7 @@ describeBrowser('browser audio recorder in Chromium', () => {
   const browsers: Browser[] = [];
 
   async function launch(extraArgs: string[]): Promise<Page> {
-    const browser = await chromium.launch({
-      executablePath: CHROMIUM,
-      args: [
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--use-fake-device-for-media-stream',
-        ...extraArgs,
-      ],
-    });
+    const browser = await launchChromium(CHROMIUM, ['--use-fake-device-for-media-stream', ...extraArgs]);
     browsers.push(browser);
     const page = await (await browser.newContext()).newPage();
     await page.goto(`${origin}/index.html`);

@@ -7,7 +7,8 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
-import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import { launchChromium } from '../../../test/chromium';
+import { type Browser, type Frame, type Page } from 'playwright-core';
 
 function findChromium(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -153,16 +154,7 @@ describeBrowser('PlatformWebView in Chromium', () => {
       res.writeHead(200, { 'Content-Type': 'text/html' });
       res.end(OTHER);
     });
-    browser = await chromium.launch({
-      executablePath: CHROMIUM,
-      args: [
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
-    });
+    browser = await launchChromium(CHROMIUM!);
   }, 120_000);
 
   afterAll(async () => {
