@@ -79,6 +79,11 @@ test('a staff member activates the app and lands on the home route', async ({ pa
   await page.screenshot({ path: 'test-results/login.png' });
   await page.getByText('Activate', { exact: true }).click();
   await page.getByTestId('HomePage').waitFor();
+  // The dashboard draws the devserver's announcement and features.
+  await page.getByText('This is the local development backend.').waitFor();
+  await page.getByText('Handbook').waitFor();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'test-results/dashboard.png' });
   assert.ok(dev().requests.some((r) => r.path.endsWith('app-activate') && r.status === 200));
   // A reload starts from the stored session: straight to the home route.
   await page.reload();
