@@ -1,12 +1,432 @@
-import { StyleSheet, Text, View } from 'react-native';
+// The translator conversation: each side records an utterance under a countdown, the speech
+// service transcribes and translates it, and it is kept as a row and shown as a bubble.
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ReactElement } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Portal, Snackbar } from 'react-native-paper';
+import { AudioRecorderService } from '../../helpers/translator/audio_recorder_utils';
+import {
+  checkRateLimit,
+  transcribeAudioWithoutStreaming,
+  translateAudioWithoutStreaming,
+} from '../../helpers/translator/audio_utils';
+import { bytesToBase64 } from '../../helpers/translator/base64';
+import {
+  audioFileName,
+  DatabaseHelper,
+  type AudioRecord,
+  type SpeakerMarker,
+} from '../../helpers/translator/database_utils';
+import { defaultLanguage, languages, readStoredLanguages } from '../../helpers/translator/languages';
+import { port } from '../../platform';
+import { CommonProperties } from '../../shared/CommonProperties';
+import { debugPrint, errorText } from '../../shared/log';
+import { State, useStateClass } from '../../shared/state';
+import type { HomeStackParamList } from '../home/homeStack';
+import { LoadingOverlay } from './widgets/LoadingOverlay';
+import { MicrophoneBar } from './widgets/MicrophoneBar';
+import { guestSide, RecordingBubble, staffSide, withOpacity } from './widgets/RecordingBubble';
+import { LanguagePicker, SettingsModal } from './widgets/SettingsModal';
+import { TimedModal } from './widgets/TimedModal';
 
-// Stand-in until the translator screen is built.
-export function TranslatorMeralionPage() {
+/**
+ * The wait before a new recording is read: the only thing that lets the row's insert and the
+ * recorder's stop (both started without waiting) land first. Tests shorten it.
+ */
+export const translatorTimings = { processDelayMs: 2000 };
+
+/** The countdown starts here; a recording is 30 minus what is left when it closes. */
+const COUNTDOWN_START = 29;
+const MAX_RECORDING_SECONDS = 30;
+
+export const SERVICE_UNAVAILABLE = 'Translation service unavailable. Please try again.';
+const SNACKBAR_MS = 4000;
+
+/** Material grey 600: the empty conversation's hint. */
+const greyShade600 = '#757575';
+
+/** Staff-side rows carry "second" in their path column, guest-side rows "first". */
+const STAFF_MARKER: SpeakerMarker = 'second';
+const GUEST_MARKER: SpeakerMarker = 'first';
+
+const logFailure = (e: unknown) => debugPrint('catch ' + errorText(e));
+
+function logError(prefix: string, e: unknown): void {
+  debugPrint(prefix + errorText(e));
+  debugPrint(e instanceof Error && e.stack ? e.stack : '');
+}
+
+/** Rows as the log shows them: `[{id: 1, filename: 1 audio.wav, ...}, ...]`. */
+function rowsText(rows: readonly AudioRecord[]): string {
+  const row = (r: AudioRecord) =>
+    '{' +
+    Object.entries(r)
+      .map(([k, v]) => `${k}: ${v === null ? 'null' : String(v)}`)
+      .join(', ') +
+    '}';
+  return '[' + rows.map(row).join(', ') + ']';
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+interface Countdown {
+  /** The staff member's microphone opened it. */
+  isOwner: boolean;
+  /** Remounts the dialog for every recording. */
+  key: number;
+  resolve: (remainingSeconds: number | undefined) => void;
+}
+
+export class _TranslatorMeralionPageState extends State<object> {
+  recordCounter = 0;
+  recordings: readonly AudioRecord[] = [];
+  readonly recorderService = new AudioRecorderService();
+  defaultLanguageOwner = defaultLanguage;
+  defaultLanguageGuest = defaultLanguage;
+
+  /** The countdown dialog while it is shown. */
+  countdown: Countdown | null = null;
+  /** The settings dialog's result, while it is shown. */
+  settingsResolve: ((dataRemoved: boolean | undefined) => void) | null = null;
+  loading = false;
+  snackbarVisible = false;
+
+  private readonly db = new DatabaseHelper();
+
+  override initState(): void {
+    this.initDefualtLanguage().catch(logFailure);
+    this._checkData().catch(logFailure);
+  }
+
+  async initDefualtLanguage(): Promise<void> {
+    debugPrint('initDefualtLanguage');
+    const prefs = await port('preferences').open();
+    this.setState(() => {
+      const stored = readStoredLanguages(prefs);
+      if (stored.owner !== undefined) this.defaultLanguageOwner = stored.owner;
+      if (stored.guest !== undefined) this.defaultLanguageGuest = stored.guest;
+      debugPrint('initDefualtLanguage defaultLanguageOwner ' + this.defaultLanguageOwner);
+      debugPrint('initDefualtLanguage defaultLanguageGuest ' + this.defaultLanguageGuest);
+    });
+  }
+
+  async _checkData(): Promise<void> {
+    debugPrint('_checkData');
+    const rows = await this.db.getAudios();
+    debugPrint('_checkData ' + rowsText(rows));
+    // Once the screen has gone this only updates a state nobody shows.
+    this.setState(() => {
+      this.recordings = rows;
+      this.recordCounter = rows.length;
+    });
+  }
+
+  // Recording --------------------------------------------------------------------------------
+
+  _onOwnerMic = (): void => {
+    this._ownerStartRecord();
+    this._showMyDialog(true).catch(logFailure);
+  };
+
+  _onRecipientMic = (): void => {
+    this._recipientStartRecord();
+    this._showMyDialog(false).catch(logFailure);
+  };
+
+  _ownerStartRecord(): void {
+    debugPrint('_ownerStartRecord');
+    this._startRecord();
+  }
+
+  _recipientStartRecord(): void {
+    debugPrint('_recipientStartRecord');
+    this._startRecord();
+  }
+
+  private _startRecord(): void {
+    this.setState(() => (this.recordCounter += 1));
+    this.recorderService.startRecording(audioFileName(this.recordCounter)).catch(logFailure);
+  }
+
+  async _showMyDialog(isOwner: boolean): Promise<void> {
+    const result = await new Promise<number | undefined>((resolve) =>
+      this.setState(() => (this.countdown = { isOwner, key: this.recordCounter, resolve })),
+    );
+    this.setState(() => (this.countdown = null));
+    if (result === undefined) {
+      debugPrint('Dialog dismissed without a return value.');
+      return;
+    }
+    this._handleDialogResult(result, isOwner);
+  }
+
+  _onCountdownClosed = (remainingSeconds: number | undefined): void => {
+    this.countdown?.resolve(remainingSeconds);
+  };
+
+  _handleDialogResult(remainingSeconds: number, isOwner: boolean): void {
+    debugPrint('The dialog returned: ' + remainingSeconds);
+    const seconds = MAX_RECORDING_SECONDS - remainingSeconds;
+    if (isOwner) this._ownertStopRecord(seconds);
+    else this._recipientStopRecord(seconds);
+  }
+
+  _ownertStopRecord(seconds: number): void {
+    debugPrint('_ownertStopRecord');
+    this.onStartLoading();
+    const isInserting = this.db.insertItem(
+      this.recordCounter,
+      seconds,
+      this.defaultLanguageGuest,
+      STAFF_MARKER,
+    );
+    isInserting.catch(logFailure);
+    debugPrint('isInserting: ' + String(isInserting));
+    const recordedPath = this.recorderService.stopRecording();
+    recordedPath.catch(logFailure);
+    debugPrint('recordedPath: ' + String(recordedPath));
+    void this._meralionThis(audioFileName(this.recordCounter), false);
+  }
+
+  _recipientStopRecord(seconds: number): void {
+    this.onStartLoading();
+    debugPrint('_recipientStopRecord ' + seconds);
+    const isInserting = this.db.insertItem(
+      this.recordCounter,
+      seconds,
+      this.defaultLanguageOwner,
+      GUEST_MARKER,
+    );
+    isInserting.catch(logFailure);
+    debugPrint('isInserting: ' + String(isInserting));
+    this.recorderService.stopRecording().catch(logFailure);
+    void this._meralionThis(audioFileName(this.recordCounter), true);
+  }
+
+  // Processing -------------------------------------------------------------------------------
+
+  /** Transcribes and translates a new recording; never rejects (failures end in the snack bar). */
+  async _meralionThis(fileName: string, isRecipient: boolean): Promise<void> {
+    debugPrint('_meralionThis ' + String(isRecipient));
+    try {
+      await delay(translatorTimings.processDelayMs);
+      debugPrint('_meralionThis after two seconds ' + String(isRecipient));
+      debugPrint('defaultLanguageOwner ' + this.defaultLanguageOwner);
+      debugPrint('defaultLanguageGuest ' + this.defaultLanguageGuest);
+      debugPrint(this._targetLanguage(isRecipient));
+      const base64 = bytesToBase64(await port('documents').readBytes(fileName));
+      await checkRateLimit();
+      const transcription = await transcribeAudioWithoutStreaming(base64);
+      // Read again now: the languages may have changed while the service worked.
+      const translation = await translateAudioWithoutStreaming(base64, this._targetLanguage(isRecipient));
+      const id = this.recordCounter;
+      const changed = await this.db.updateItem({ transcription, translation }, id);
+      if (changed < 1) {
+        debugPrint('No item found with id: ' + id);
+      } else {
+        debugPrint('Item updated successfully!');
+        this._checkData().catch(logFailure);
+      }
+    } catch (e) {
+      logError('_meralionThis error: ', e);
+      this._showServiceUnavailable();
+    } finally {
+      this.onStopLoading();
+    }
+  }
+
+  /** The guest's words go into the staff member's language, and the other way round. */
+  private _targetLanguage(isRecipient: boolean): string {
+    return isRecipient ? this.defaultLanguageOwner : this.defaultLanguageGuest;
+  }
+
+  /** A bubble's picker: `index` is the row's list position (its id is index + 1). */
+  async _toggleLanguage(index: number, language: string, fileName: string): Promise<void> {
+    debugPrint('_toggleLanguage ' + index + ' -> ' + language);
+    if (language === this.recordings[index]?.language) return;
+    await this.db.updateItem({ language }, index + 1);
+    await this._checkData();
+    this.onStartLoading();
+    void this._meralionThisWithIndex(index, language, fileName);
+  }
+
+  /** Translates one stored utterance again; never rejects. */
+  async _meralionThisWithIndex(index: number, language: string, fileName: string): Promise<void> {
+    try {
+      const base64 = bytesToBase64(await port('documents').readBytes(fileName));
+      await checkRateLimit();
+      const translation = await translateAudioWithoutStreaming(base64, language);
+      const id = index + 1;
+      const changed = await this.db.updateItem({ language, translation }, id);
+      if (changed < 1) {
+        debugPrint('No item found with id: ' + id);
+      } else {
+        debugPrint('Item updated successfully!');
+        this._checkData().catch(logFailure);
+      }
+      const rows = await this.db.getAudios();
+      this.setState(() => (this.recordings = rows));
+      debugPrint('recordings after');
+      debugPrint(rowsText(rows));
+    } catch (e) {
+      logError('_meralionThisWithIndex error: ', e);
+      this._showServiceUnavailable();
+    } finally {
+      this.onStopLoading();
+    }
+  }
+
+  /** Only while the screen is shown: a bar never appears over another page. */
+  private _showServiceUnavailable(): void {
+    if (this.mounted) this.setState(() => (this.snackbarVisible = true));
+  }
+
+  _onSnackbarDismissed = (): void => this.setState(() => (this.snackbarVisible = false));
+
+  onStartLoading(): void {
+    if (!this.loading) this.setState(() => (this.loading = true));
+  }
+
+  /** Hides the overlay whatever number of starts came before. */
+  onStopLoading(): void {
+    this.setState(() => (this.loading = false));
+  }
+
+  // Settings ---------------------------------------------------------------------------------
+
+  _onSettings = (): void => {
+    debugPrint('settings');
+    this._showSettingsModal().catch(logFailure);
+  };
+
+  async _showSettingsModal(): Promise<void> {
+    const result = await new Promise<boolean | undefined>((resolve) =>
+      this.setState(() => (this.settingsResolve = resolve)),
+    );
+    this.setState(() => (this.settingsResolve = null));
+    if (result === undefined) {
+      debugPrint('Dialog dismissed without a return value.');
+      return;
+    }
+    if (result) {
+      this._checkData().catch(logFailure);
+      this.setState(() => {
+        this.defaultLanguageOwner = defaultLanguage;
+        this.defaultLanguageGuest = defaultLanguage;
+      });
+    } else {
+      this.initDefualtLanguage().catch(logFailure);
+      this._checkData().catch(logFailure);
+    }
+    debugPrint('done in settings modal ' + String(result));
+  }
+
+  _onSettingsClosed = (dataRemoved: boolean | undefined): void => {
+    this.settingsResolve?.(dataRemoved);
+  };
+
+  // Bubbles ----------------------------------------------------------------------------------
+
+  _recordingBubble(row: AudioRecord, index: number): ReactElement {
+    const isStaff = row.path === STAFF_MARKER;
+    return (
+      <RecordingBubble
+        testID={'bubble-' + index}
+        isStaff={isStaff}
+        transcription={row.transcription}
+        translation={row.translation}
+        showTranslation={row.show_translation === 1}
+        picker={this._recordingLanguageDropdown(row, index, isStaff)}
+      />
+    );
+  }
+
+  _recordingLanguageDropdown(row: AudioRecord, index: number, isStaff: boolean): ReactElement {
+    const current = row.language;
+    const value = typeof current === 'string' && languages.includes(current) ? current : undefined;
+    debugPrint(
+      '_recordingLanguageDropdown currentLanguage: ' + String(current) + ', value: ' + String(value ?? null),
+    );
+    const color = (isStaff ? staffSide : guestSide).color;
+    const fileName = String(row.filename);
+    return (
+      <LanguagePicker
+        testID={'bubble-language-' + index}
+        items={languages}
+        value={value}
+        hint="Language"
+        textStyle={styles.pickerText}
+        hintStyle={[styles.pickerHint, { color: withOpacity(color, 0.9) }]}
+        onChanged={(language) => {
+          if (!language) return;
+          this._toggleLanguage(index, language, fileName).catch(logFailure);
+        }}
+      />
+    );
+  }
+}
+
+export function TranslatorMeralionPage({
+  navigation,
+}: NativeStackScreenProps<HomeStackParamList, 'translator'>) {
+  const state = useStateClass(() => new _TranslatorMeralionPageState(), {});
   return (
     <View style={styles.page} testID="TranslatorMeralionPage">
-      <Text>Translator</Text>
+      <Appbar.Header style={styles.bar} testID="translator-title-bar">
+        <Appbar.BackAction onPress={() => navigation.goBack()} testID="translator-back" />
+        <Appbar.Content title="Translator" />
+      </Appbar.Header>
+      <View style={styles.body}>
+        {state.recordings.length === 0 ? (
+          <View style={styles.empty}>
+            <Text style={styles.emptyText}>Tap a microphone to start the conversation</Text>
+          </View>
+        ) : (
+          <FlatList
+            testID="conversation"
+            data={state.recordings}
+            keyExtractor={(row, index) => String(row.id ?? index)}
+            renderItem={({ item, index }) => state._recordingBubble(item, index)}
+            // Keeps the last bubble clear of the floating button bar.
+            ListFooterComponent={<View style={styles.footer} />}
+          />
+        )}
+        <MicrophoneBar
+          onRecipientMic={state._onRecipientMic}
+          onSettings={state._onSettings}
+          onOwnerMic={state._onOwnerMic}
+        />
+      </View>
+      {state.countdown ? (
+        <TimedModal
+          key={state.countdown.key}
+          initialSeconds={COUNTDOWN_START}
+          onClose={state._onCountdownClosed}
+        />
+      ) : null}
+      {state.settingsResolve ? <SettingsModal onClose={state._onSettingsClosed} /> : null}
+      <Portal>
+        <Snackbar
+          visible={state.snackbarVisible}
+          duration={SNACKBAR_MS}
+          onDismiss={state._onSnackbarDismissed}
+          testID="translator-snackbar"
+        >
+          {SERVICE_UNAVAILABLE}
+        </Snackbar>
+      </Portal>
+      {state.loading ? <LoadingOverlay /> : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  bar: { backgroundColor: CommonProperties.orangeMain },
+  body: { flex: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { color: greyShade600, textAlign: 'center' },
+  footer: { height: 90 },
+  pickerText: { fontSize: 13, color: 'rgba(0, 0, 0, 0.87)' },
+  pickerHint: { fontSize: 13 },
+});

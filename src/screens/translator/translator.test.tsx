@@ -1,0 +1,444 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet, View } from 'react-native';
+import { MD2LightTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { startSpeechServer, type SpeechServer } from '../../../devserver/speech';
+import { testPorts } from '../../../test/ports';
+import { TrustedRootsHttpOverrides } from '../../data/service/TrustedRootsHttpOverrides';
+import { DatabaseHelper } from '../../helpers/translator/database_utils';
+import { installPorts, port, resetPorts } from '../../platform';
+import { encodeWav } from '../../platform/audioRecorder/wav';
+import { CommonProperties } from '../../shared/CommonProperties';
+import { captureLogs } from '../../shared/log';
+import { resetProcessState } from '../../shared/process_state';
+import { installSettings } from '../../shared/settings';
+import { resolveSettings } from '../../shared/settings_schema';
+import type { HomeStackParamList } from '../home/homeStack';
+import { TranslatorMeralionPage, translatorTimings } from './TranslatorMeralionPage';
+
+const TOKEN = 'org-0123456789abcdefABCDEF0123456789';
+const BAR = 'Translation service unavailable. Please try again.';
+// A tenth of a second of stereo silence: what the device recorder would leave in the file.
+const WAV = encodeWav([new Float32Array(4410), new Float32Array(4410)], 44_100);
+const WAV_BASE64 = Buffer.from(WAV).toString('base64');
+// What the stand-in reports hearing: the byte count it reads back from the Base64 length.
+const HEARD = `(recording of ${Math.floor((WAV_BASE64.length * 3) / 4)} bytes)`;
+
+let speech: SpeechServer;
+let ctx: ReturnType<typeof testPorts>;
+let logs: ReturnType<typeof captureLogs>;
+/** Microphone taps, and recordings that have begun (or were refused) since. */
+let taps: number;
+let settled: number;
+
+const Stack = createNativeStackNavigator<HomeStackParamList>();
+const nav = createNavigationContainerRef<HomeStackParamList>();
+const Home = () => <View testID="home" />;
+const metrics = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+beforeAll(async () => {
+  speech = await startSpeechServer({ token: TOKEN });
+});
+afterAll(() => speech.close());
+
+beforeEach(() => {
+  resetProcessState();
+  resetPorts();
+  ctx = testPorts();
+  // The device recorder fills its file as it records; the fake only notes the calls.
+  const recorder = ctx.ports.audioRecorder;
+  taps = 0;
+  settled = 0;
+  installPorts({
+    ...ctx.ports,
+    audioRecorder: {
+      ...recorder,
+      hasPermission: async (request) => {
+        const permitted = await recorder.hasPermission(request);
+        if (!permitted) settled += 1;
+        return permitted;
+      },
+      start: async (config) => {
+        await recorder.start(config);
+        await port('documents').writeBytes(config.path.slice(config.path.lastIndexOf('/') + 1), WAV);
+        settled += 1;
+      },
+    },
+  });
+  installSettings(resolveSettings({ TAMBERLY_SPEECH_BASE_URL: speech.origin, TAMBERLY_SPEECH_TOKEN: TOKEN }));
+  TrustedRootsHttpOverrides.install();
+  speech.reset();
+  translatorTimings.processDelayMs = 20;
+  logs = captureLogs();
+});
+afterEach(() => {
+  logs.stop();
+  translatorTimings.processDelayMs = 2000;
+});
+
+async function openPage(stored: { owner?: string; guest?: string } = {}) {
+  const prefs = await port('preferences').open();
+  if (stored.owner) await prefs.setString('ownerlanguage', stored.owner);
+  if (stored.guest) await prefs.setString('recipientlanguage', stored.guest);
+  const view = await render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={MD2LightTheme}>
+        <NavigationContainer ref={nav}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="home" component={Home} />
+            <Stack.Screen name="translator" component={TranslatorMeralionPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  await act(async () => nav.navigate('translator'));
+  await waitFor(() =>
+    expect(logs.lines).toContain('initDefualtLanguage defaultLanguageGuest ' + (stored.guest ?? 'English')),
+  );
+  await waitFor(() => expect(logs.lines.some((l) => l.startsWith('_checkData ['))).toBe(true));
+  return view;
+}
+
+const rows = () => new DatabaseHelper().getAudios();
+const tap = (testID: string) => act(async () => fireEvent.press(screen.getByTestId(testID)));
+async function mic(side: 'owner' | 'recipient') {
+  taps += 1;
+  await tap(`fab_${side}_mic`);
+}
+const stopRecording = () => act(async () => fireEvent.press(screen.getByText('Stop Recording')));
+const idle = () =>
+  waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull(), { timeout: 4000 });
+
+/** One utterance, stopped at once: the countdown shows, then the screen processes it. */
+async function speak(side: 'owner' | 'recipient') {
+  await mic(side);
+  expect(screen.getByText('Remaining time recording: 29 seconds.')).toBeOnTheScreen();
+  // The person speaks until the recorder has begun.
+  await waitFor(() => expect(settled).toBe(taps));
+  await stopRecording();
+  expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
+  await idle();
+}
+
+const bubble = (i: number) => within(screen.getByTestId('bubble-' + i));
+const paths = () => speech.requests.map((r) => r.path);
+const targetsSent = () =>
+  speech.requests
+    .filter((r) => r.path === '/audio/translation')
+    .map((r) => JSON.parse(r.bodyText).translation_params.target_language);
+
+describe('a new utterance', () => {
+  it.each([
+    ['staff', 'owner', 'second', 'Korean', 'STAFF translate to', CommonProperties.orangeMain, 'flex-end'],
+    [
+      'guest',
+      'recipient',
+      'first',
+      'Tamil',
+      'GUEST translate to',
+      CommonProperties.mintGeenColor,
+      'flex-start',
+    ],
+  ] as const)(
+    'a %s recording is stored, transcribed, translated into the other language and shown on its side',
+    async (_who, side, marker, target, label, color, align) => {
+      const view = await openPage({ owner: 'Tamil', guest: 'Korean' });
+      expect(screen.getByText('Tap a microphone to start the conversation')).toBeOnTheScreen();
+      expect(
+        StyleSheet.flatten(screen.getByTestId('translator-title-bar-root-layer').props.style).backgroundColor,
+      ).toBe(CommonProperties.orangeMain);
+
+      await speak(side);
+      const docs = await port('documents').documentsPath();
+      expect(ctx.recorder.starts.map((s) => s.path)).toEqual([docs + '/1 audio.wav']);
+      expect(ctx.recorder.stops).toBe(1);
+      expect(await rows()).toEqual([
+        {
+          id: 1,
+          filename: '1 audio.wav',
+          path: marker,
+          seconds: 1,
+          transcription: `Transcript of ${HEARD}`,
+          translation: `[${target}] translation of ${HEARD}`,
+          show_translation: 1,
+          language: target,
+        },
+      ]);
+      expect(paths()).toEqual(['/rate-limit/status', '/audio/transcription', '/audio/translation']);
+      expect(targetsSent()).toEqual([target]);
+      for (const r of speech.requests.slice(1)) {
+        expect(JSON.parse(r.bodyText).audio_url).toBe('data:audio/ogg;base64,' + WAV_BASE64);
+      }
+
+      expect(bubble(0).getByText(label)).toBeOnTheScreen();
+      expect(bubble(0).getByText(`Transcript of ${HEARD}`)).toBeOnTheScreen();
+      expect(bubble(0).getByText(`[${target}] translation of ${HEARD}`)).toBeOnTheScreen();
+      expect(bubble(0).getByText(target)).toBeOnTheScreen();
+      const style = StyleSheet.flatten(screen.getByTestId('bubble-0').props.style);
+      expect(style.alignSelf).toBe(align);
+      const [r, g, b] = [1, 3, 5].map((i) => parseInt(color.slice(i, i + 2), 16));
+      expect(style.backgroundColor).toBe(`rgba(${r}, ${g}, ${b}, 0.1)`);
+      expect(screen.queryByText('Tap a microphone to start the conversation')).toBeNull();
+      expect(logs.lines).toEqual(
+        expect.arrayContaining([
+          side === 'owner' ? '_ownerStartRecord' : '_recipientStartRecord',
+          'The dialog returned: 29',
+          side === 'owner' ? '_ownertStopRecord' : '_recipientStopRecord 1',
+          '_meralionThis ' + String(side === 'recipient'),
+          '_meralionThis after two seconds ' + String(side === 'recipient'),
+          'Item updated successfully!',
+        ]),
+      );
+      expect(logs.lines.join('\n')).not.toContain(TOKEN);
+      await view.unmount();
+    },
+  );
+
+  it('with nothing stored both sides translate into English; rows stack in order', async () => {
+    const view = await openPage();
+    await speak('owner');
+    await speak('recipient');
+    expect((await rows()).map((r) => [r.id, r.filename, r.path, r.language])).toEqual([
+      [1, '1 audio.wav', 'second', 'English'],
+      [2, '2 audio.wav', 'first', 'English'],
+    ]);
+    expect(targetsSent()).toEqual(['English', 'English']);
+    expect(bubble(1).getByText('GUEST translate to')).toBeOnTheScreen();
+    await view.unmount();
+  });
+
+  it('an answer without "choices" is stored and shown as the fallback texts, with no bar', async () => {
+    const view = await openPage();
+    speech.setAnswer('/audio/transcription', { status: 429, body: '{"detail":"slow down"}' });
+    speech.setAnswer('/audio/translation', { status: 429, body: '{"detail":"slow down"}' });
+    await speak('owner');
+    expect(bubble(0).getByText('Unable to transcribe')).toBeOnTheScreen();
+    expect(bubble(0).getByText('Unable to translate')).toBeOnTheScreen();
+    expect(screen.queryByText(BAR)).toBeNull();
+    await view.unmount();
+  });
+});
+
+describe('service failures', () => {
+  it.each([
+    [
+      'the rate-limit status is an HTML page',
+      '/rate-limit/status',
+      '<html>502</html>',
+      ['/rate-limit/status'],
+    ],
+    [
+      'the transcription is not JSON',
+      '/audio/transcription',
+      'oops',
+      ['/rate-limit/status', '/audio/transcription'],
+    ],
+    ['the translation has no choices', '/audio/translation', '{"choices":[]}', undefined],
+  ] as const)('when %s: one bar, and the row keeps its empty texts', async (_case, path, body, sent) => {
+    const view = await openPage();
+    speech.setAnswer(path, { status: 200, body, contentType: 'text/html' });
+    await speak('owner');
+    // A second failure while the bar is up still shows one bar.
+    await speak('recipient');
+    expect(screen.getAllByText(BAR)).toHaveLength(1);
+    if (sent) expect(paths().slice(0, sent.length)).toEqual(sent);
+    expect((await rows()).map((r) => [r.transcription, r.translation])).toEqual([
+      [null, null],
+      [null, null],
+    ]);
+    expect(logs.lines.filter((l) => l.startsWith('_meralionThis error: '))).toHaveLength(2);
+    // The rows show once something lists them again: untranscribed, with no translation line.
+    await act(async () => nav.goBack());
+    await act(async () => nav.navigate('translator'));
+    await waitFor(() => expect(screen.getByTestId('bubble-1')).toBeOnTheScreen());
+    expect(bubble(0).getByText('\u2026')).toBeOnTheScreen();
+    expect(screen.queryByText(BAR)).toBeNull();
+    await view.unmount();
+  });
+
+  it('the microphone refused: nothing is recorded, the row is stored and processing fails', async () => {
+    const view = await openPage();
+    ctx.recorder.permitted = false;
+    await speak('owner');
+    expect(ctx.recorder.starts).toEqual([]);
+    expect(ctx.recorder.stops).toBe(0);
+    expect(await port('documents').exists('1 audio.wav')).toBe(false);
+    expect(logs.lines).toContain('Microphone permission denied.');
+    expect(paths()).toEqual([]);
+    expect(screen.getAllByText(BAR)).toHaveLength(1);
+    expect((await rows()).map((r) => [r.filename, r.transcription])).toEqual([['1 audio.wav', null]]);
+    await view.unmount();
+  });
+
+  it('a failure after the screen was left shows no bar', async () => {
+    const view = await openPage();
+    speech.setAnswer('/rate-limit/status', { status: 200, body: 'nope', delayMs: 300 });
+    await mic('owner');
+    await stopRecording();
+    await act(async () => nav.goBack());
+    await waitFor(() => expect(logs.lines.some((l) => l.startsWith('_meralionThis error: '))).toBe(true));
+    expect(screen.queryByText(BAR)).toBeNull();
+    expect(screen.getByTestId('home')).toBeOnTheScreen();
+    await view.unmount();
+  });
+});
+
+describe('a dismissed countdown', () => {
+  it('stores nothing; the next utterance then misses its row and shows "…"', async () => {
+    const view = await openPage();
+    await mic('owner');
+    await act(async () => fireEvent.press(screen.getByTestId('timed-modal-backdrop')));
+    expect(logs.lines).toContain('Dialog dismissed without a return value.');
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(await rows()).toEqual([]);
+    expect(ctx.recorder.stops).toBe(0);
+
+    await speak('recipient');
+    const [row] = await rows();
+    expect([row.id, row.filename, row.transcription]).toEqual([1, '2 audio.wav', null]);
+    expect(logs.lines).toContain('No item found with id: 2');
+    // The update found nothing, so nothing listed the row yet.
+    expect(screen.queryByTestId('bubble-0')).toBeNull();
+    await view.unmount();
+  });
+});
+
+describe('another language on a bubble', () => {
+  async function pick(i: number, language: string) {
+    await tap('bubble-language-' + i);
+    await act(async () =>
+      fireEvent.press(
+        screen.getByTestId(`bubble-language-${i}-${language}`, { includeHiddenElements: true }),
+      ),
+    );
+  }
+
+  it('stores it at once, translates again without a new transcription, and shows the new text', async () => {
+    const view = await openPage({ guest: 'Korean' });
+    await speak('owner');
+    speech.reset();
+    logs.clear();
+    const answer = { choices: [{ message: { content: ' Bonjour ' } }] };
+    speech.setAnswer('/audio/translation', { status: 200, body: JSON.stringify(answer), delayMs: 300 });
+    await pick(0, 'French');
+    // The language is stored and shown before the translation is back.
+    await waitFor(() => expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen());
+    expect((await rows())[0].language).toBe('French');
+    expect(bubble(0).getByText('French')).toBeOnTheScreen();
+    expect(bubble(0).getByText(`[Korean] translation of ${HEARD}`)).toBeOnTheScreen();
+    await idle();
+    expect(paths()).toEqual(['/rate-limit/status', '/audio/translation']);
+    expect(targetsSent()).toEqual(['French']);
+    const [row] = await rows();
+    expect([row.language, row.transcription, row.translation]).toEqual([
+      'French',
+      `Transcript of ${HEARD}`,
+      'Bonjour',
+    ]);
+    expect(bubble(0).getByText('Bonjour')).toBeOnTheScreen();
+    expect(bubble(0).getByText('French')).toBeOnTheScreen();
+    expect(logs.lines).toEqual(
+      expect.arrayContaining([
+        '_toggleLanguage 0 -> French',
+        'Item updated successfully!',
+        'recordings after',
+      ]),
+    );
+    await view.unmount();
+  });
+
+  it('the language it already has does nothing', async () => {
+    const view = await openPage({ guest: 'Korean' });
+    await speak('owner');
+    speech.reset();
+    await pick(0, 'Korean');
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(paths()).toEqual([]);
+    expect(logs.lines).toContain('_toggleLanguage 0 -> Korean');
+    await view.unmount();
+  });
+
+  it('a failed re-translation keeps the picked language with the old translation, and shows the bar', async () => {
+    const view = await openPage({ guest: 'Korean' });
+    await speak('owner');
+    speech.setAnswer('/audio/translation', { status: 200, body: '<html>' });
+    await pick(0, 'German');
+    await waitFor(() =>
+      expect(logs.lines.some((l) => l.startsWith('_meralionThisWithIndex error: '))).toBe(true),
+    );
+    await idle();
+    const [row] = await rows();
+    expect([row.language, row.translation]).toEqual(['German', `[Korean] translation of ${HEARD}`]);
+    expect(bubble(0).getByText('German')).toBeOnTheScreen();
+    expect(screen.getAllByText(BAR)).toHaveLength(1);
+    expect(logs.lines.some((l) => l.startsWith('_meralionThisWithIndex error: '))).toBe(true);
+    await view.unmount();
+  });
+
+  it('a row whose language is not one of the ten shows the hint "Language"', async () => {
+    await new DatabaseHelper().insertItem(1, 3, 'Klingon', 'first');
+    const view = await openPage();
+    expect(bubble(0).getByText('Language')).toBeOnTheScreen();
+    expect(bubble(0).getByText('\u2026')).toBeOnTheScreen();
+    expect(logs.lines).toContain('_recordingLanguageDropdown currentLanguage: Klingon, value: null');
+    await view.unmount();
+  });
+});
+
+describe('settings', () => {
+  it('Save reloads the languages: the next utterance goes into the newly chosen one', async () => {
+    const view = await openPage({ guest: 'Korean' });
+    await tap('fab_settings');
+    await tap('guest-language');
+    await act(async () =>
+      fireEvent.press(screen.getByTestId('guest-language-Spanish', { includeHiddenElements: true })),
+    );
+    await act(async () => fireEvent.press(screen.getByText('Save')));
+    await waitFor(() => expect(logs.lines).toContain('initDefualtLanguage defaultLanguageGuest Spanish'));
+    expect(logs.lines).toContain('done in settings modal false');
+    await speak('owner');
+    expect(targetsSent()).toEqual(['Spanish']);
+    await view.unmount();
+  });
+
+  it('"Remove All Data" then Save empties the conversation and sets both languages to English', async () => {
+    const view = await openPage({ owner: 'Malay', guest: 'Korean' });
+    await speak('owner');
+    await tap('fab_settings');
+    await act(async () => fireEvent.press(screen.getByText('Remove All Data')));
+    await act(async () => fireEvent.press(screen.getByText('Save')));
+    expect(logs.lines).toContain('done in settings modal true');
+    await waitFor(async () => expect(await rows()).toEqual([]));
+    // The listing right after Save may still see the row; the next one sees the wipe.
+    await speak('recipient');
+    expect(targetsSent()).toEqual(['Korean', 'English']);
+    expect((await rows()).map((r) => [r.id, r.path, r.language])).toEqual([[1, 'first', 'English']]);
+    await view.unmount();
+  });
+});
+
+describe('recorded length', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['stopped within the first second', 600, true, 1],
+    ['stopped after 12.5 seconds', 12_500, true, 13],
+    ['left to run out', 30_000, false, 30],
+  ])('%s (%i ms, stop pressed: %s) stores %i seconds', async (_case, ms, press, seconds) => {
+    const view = await openPage();
+    // Node's own I/O queues stay real: the SQLite port and the speech service use them.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await mic('owner');
+    await act(async () => void jest.advanceTimersByTime(ms));
+    if (press) await stopRecording();
+    await waitFor(async () => expect((await rows()).map((r) => r.seconds)).toEqual([seconds]));
+    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    await view.unmount();
+  });
+});
