@@ -73,7 +73,8 @@ beforeEach(() => {
   installSettings(resolveSettings({ TAMBERLY_SPEECH_BASE_URL: speech.origin, TAMBERLY_SPEECH_TOKEN: TOKEN }));
   TrustedRootsHttpOverrides.install();
   speech.reset();
-  translatorTimings.processDelayMs = 20;
+  // Long enough that the overlay is still up when a test looks right after the stop.
+  translatorTimings.processDelayMs = 200;
   logs = captureLogs();
 });
 afterEach(() => {
@@ -196,6 +197,9 @@ describe('a new utterance', () => {
         ]),
       );
       expect(logs.lines.join('\n')).not.toContain(TOKEN);
+      // The title bar's back arrow returns to the dashboard's stack.
+      await tap('translator-back');
+      expect(nav.getRootState()!.routes.map((r) => r.name)).toEqual(['home']);
       await view.unmount();
     },
   );
@@ -424,6 +428,19 @@ describe('settings', () => {
 });
 
 describe('recorded length', () => {
+  // Captured before any test fakes the clock: polls that let real I/O (SQLite, files) finish.
+  const realSetTimeout = global.setTimeout;
+  const realSleep = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
+  async function eventually(check: () => Promise<void>) {
+    for (let tries = 0; ; tries += 1) {
+      try {
+        return await check();
+      } catch (e) {
+        if (tries > 300) throw e;
+      }
+      await act(() => realSleep(10));
+    }
+  }
   afterEach(() => jest.useRealTimers());
 
   it.each([
@@ -431,14 +448,16 @@ describe('recorded length', () => {
     ['stopped after 12.5 seconds', 12_500, true, 13],
     ['left to run out', 30_000, false, 30],
   ])('%s (%i ms, stop pressed: %s) stores %i seconds', async (_case, ms, press, seconds) => {
+    // Only the stored length matters here: the processing stays in its wait.
+    translatorTimings.processDelayMs = 3_600_000;
     const view = await openPage();
-    // Node's own I/O queues stay real: the SQLite port and the speech service use them.
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     await mic('owner');
+    await eventually(async () => expect(settled).toBe(taps));
     await act(async () => void jest.advanceTimersByTime(ms));
     if (press) await stopRecording();
-    await waitFor(async () => expect((await rows()).map((r) => r.seconds)).toEqual([seconds]));
-    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    await eventually(async () => expect((await rows()).map((r) => r.seconds)).toEqual([seconds]));
+    expect(screen.queryByText('Stop Recording')).toBeNull();
     await view.unmount();
   });
 });
