@@ -2,20 +2,17 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { createHash } from 'node:crypto';
 import { StyleSheet } from 'react-native';
 import { DEMO_STAFF_ID, startDevServer, type DevServer } from '../../../devserver/server';
+import { freshAppProcess } from '../../../test/app_env';
 import { testPorts } from '../../../test/ports';
 import { FloatingFeatures } from '../../data/model/FloatingFeatures';
 import { FeatureItem } from '../../data/model/FeatureItem';
 import { SessionManager } from '../../data/service/SessionManager';
 import { TamberlyAuthService } from '../../data/service/TamberlyAuthService';
-import { TrustedRootsHttpOverrides } from '../../data/service/TrustedRootsHttpOverrides';
 import { App, runApp } from '../../main';
-import { installPorts, port, resetPorts } from '../../platform';
-import { ApiDomain } from '../../shared/api_domain';
+import { port } from '../../platform';
 import { HelperMethods } from '../../shared/HelperMethods';
 import { captureLogs } from '../../shared/log';
-import { resetProcessState } from '../../shared/process_state';
-import { installSettings, settings } from '../../shared/settings';
-import { resolveSettings } from '../../shared/settings_schema';
+import { settings } from '../../shared/settings';
 import { DashboardPage, gridBoxHeight } from './DashboardPage';
 
 let dev: DevServer;
@@ -30,16 +27,7 @@ beforeAll(async () => {
 afterAll(() => dev.close());
 
 beforeEach(async () => {
-  await dev.reset();
-  resetProcessState();
-  resetPorts();
-  installSettings(resolveSettings({}));
-  fakes = testPorts();
-  installPorts(fakes.ports);
-  TrustedRootsHttpOverrides.install();
-  ApiDomain.baseUrls = dev.baseUrls;
-  const service = new TamberlyAuthService();
-  service.client = service.osClient;
+  fakes = await freshAppProcess(dev);
   logs = captureLogs();
 });
 afterEach(() => {

@@ -1,17 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { DEMO_STAFF_ID, startDevServer, type DevServer } from '../../../devserver/server';
-import { testPorts } from '../../../test/ports';
+import { freshAppProcess, layOutBottomBar } from '../../../test/app_env';
 import { Announcement } from '../../data/model/Announcement';
 import { SessionManager } from '../../data/service/SessionManager';
-import { TamberlyAuthService } from '../../data/service/TamberlyAuthService';
-import { TrustedRootsHttpOverrides } from '../../data/service/TrustedRootsHttpOverrides';
 import { App, runApp } from '../../main';
-import { installPorts, port, resetPorts } from '../../platform';
-import { ApiDomain } from '../../shared/api_domain';
+import { port } from '../../platform';
 import { captureLogs } from '../../shared/log';
-import { resetProcessState } from '../../shared/process_state';
-import { installSettings } from '../../shared/settings';
-import { resolveSettings } from '../../shared/settings_schema';
 import { DashboardPage } from './DashboardPage';
 
 let dev: DevServer;
@@ -25,15 +19,7 @@ beforeAll(async () => {
 afterAll(() => dev.close());
 
 beforeEach(async () => {
-  await dev.reset();
-  resetProcessState();
-  resetPorts();
-  installSettings(resolveSettings({}));
-  installPorts(testPorts().ports);
-  TrustedRootsHttpOverrides.install();
-  ApiDomain.baseUrls = dev.baseUrls;
-  const service = new TamberlyAuthService();
-  service.client = service.osClient;
+  await freshAppProcess(dev);
   logs = captureLogs();
 });
 afterEach(() => {
@@ -50,12 +36,7 @@ async function signIn(token: string) {
 async function showHome() {
   await act(async () => runApp('/'));
   await render(<App />);
-  // The bar takes touches once it has been laid out, which the test renderer never does by itself.
-  let bar = screen.getByTestId('bottom-navigation-bar-content', { includeHiddenElements: true }).parent;
-  while (bar && typeof bar.props.onLayout !== 'function') bar = bar.parent;
-  await act(async () =>
-    bar!.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 56 } } }),
-  );
+  await layOutBottomBar();
 }
 
 const tap = (label: string) =>

@@ -2,21 +2,16 @@ import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { DEMO_STAFF_ID, startDevServer, type DevServer } from '../../../../devserver/server';
+import { freshAppProcess, layOutBottomBar } from '../../../../test/app_env';
 import { testPorts } from '../../../../test/ports';
 import { webviewStub } from '../../../../test/webview_stub';
 import { AllowedURLs } from '../../../data/model/AllowedURLs';
 import { StaffProfile } from '../../../data/model/StaffProfile';
 import { TabPages } from '../../../data/model/TabPages';
 import { SessionManager } from '../../../data/service/SessionManager';
-import { TamberlyAuthService } from '../../../data/service/TamberlyAuthService';
-import { TrustedRootsHttpOverrides } from '../../../data/service/TrustedRootsHttpOverrides';
 import { App, runApp } from '../../../main';
-import { installPorts, port, resetPorts } from '../../../platform';
-import { ApiDomain } from '../../../shared/api_domain';
+import { port } from '../../../platform';
 import { captureLogs } from '../../../shared/log';
-import { resetProcessState } from '../../../shared/process_state';
-import { installSettings } from '../../../shared/settings';
-import { resolveSettings } from '../../../shared/settings_schema';
 import { EXIT_DELAY_MS } from './TabWebPage';
 
 const PORTAL = 'https://portal.example/staff/';
@@ -35,16 +30,7 @@ beforeAll(async () => {
 afterAll(() => dev.close());
 
 beforeEach(async () => {
-  await dev.reset();
-  resetProcessState();
-  resetPorts();
-  installSettings(resolveSettings({}));
-  ctx = testPorts();
-  installPorts(ctx.ports);
-  TrustedRootsHttpOverrides.install();
-  ApiDomain.baseUrls = dev.baseUrls;
-  const service = new TamberlyAuthService();
-  service.client = service.osClient;
+  ctx = await freshAppProcess(dev);
   logs = captureLogs();
 
   // Signed in with a session the backend accepts, so the shell's check on every tap passes.
@@ -73,12 +59,7 @@ async function showHome() {
 }
 
 async function layOutBar() {
-  // The bar takes touches once it has been laid out, which the test renderer never does by itself.
-  let bar = screen.getByTestId('bottom-navigation-bar-content', { includeHiddenElements: true }).parent;
-  while (bar && typeof bar.props.onLayout !== 'function') bar = bar.parent;
-  await act(async () =>
-    bar!.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 56 } } }),
-  );
+  await layOutBottomBar();
 }
 
 /** Taps a bar item and waits until the shell's session check for it is answered. */
