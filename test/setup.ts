@@ -4,6 +4,9 @@ import { setLogSink } from '../src/shared/log';
 
 setLogSink(null);
 
+// Real servers, SQLite and bundling make a cold first test slow on a loaded CI machine.
+jest.setTimeout(30_000);
+
 const unhandled: unknown[] = [];
 const onUnhandled = (reason: unknown) => unhandled.push(reason);
 process.on('unhandledRejection', onUnhandled);
