@@ -146,17 +146,15 @@ export class LoginFormState extends State<object> {
   }
 
   /**
-   * Opens the home shell or the splash page in place of this screen. Both are reached through
-   * their named routes (the root stack has no unnamed pages), and the activation screen is
-   * replaced rather than kept below: with a session stored, the back gesture must not lead
-   * back to activation.
+   * Opens the home shell or the splash page on top of this screen, which stays below it.
+   * The root stack only holds named routes, so the page is pushed under its route name.
    */
   private _openNext(route: '/' | '/splashText'): void {
     // Another pass through login may already have moved on from this screen.
     if (!this.mounted) return;
     const navigator = SessionManager.rootNavigatorKey;
     if (!navigator.isReady() || navigator.getCurrentRoute()?.name !== '/login') return;
-    navigator.dispatch(StackActions.replace(route));
+    navigator.dispatch(StackActions.push(route));
   }
 
   /** A message with one "Okay" button; completes when it is closed. A tap outside does nothing. */

@@ -104,14 +104,14 @@ async function pressExpectingDialog(message: string) {
 }
 
 describe('activation success', () => {
-  it('stores the pair, fills the profile, schedules renewal, loads staff data and replaces itself with "/"', async () => {
+  it('stores the pair, fills the profile, schedules renewal, loads staff data and opens "/" above itself', async () => {
     await showLogin();
     await fill(DEMO_STAFF_ID, CODE);
     await pressActivate();
     await waitFor(() => expect(screen.getByTestId('HomePage')).toBeTruthy(), WAIT);
 
-    // The activation screen is gone from the stack: back cannot return to it.
-    expect(stack()).toEqual(['/']);
+    // The activation screen stays below the home shell.
+    expect(stack()).toEqual(['/login', '/']);
     const token = (await port('preferences').openSecrets()).get('session');
     expect(token).toMatch(/.{20,}/);
     expect(prefs.getString('staffID')).toBe(DEMO_STAFF_ID);
@@ -148,7 +148,7 @@ describe('activation success', () => {
     await fill(DEMO_STAFF_ID, CODE);
     await pressActivate();
     await waitFor(() => expect(screen.getByTestId('SplashPage')).toBeTruthy(), WAIT);
-    expect(stack()).toEqual(['/splashText']);
+    expect(stack()).toEqual(['/login', '/splashText']);
   });
 
   it('sends a non-ASCII code and an untrimmed staff id exactly as typed', async () => {
@@ -172,7 +172,8 @@ describe('activation success', () => {
     expect(activations()).toHaveLength(2);
     // Without a failure on record every press counts as the first.
     expect(attempts()).toEqual({ numberAttempts: 1, lastAttempt: undefined });
-    expect(stack()).toEqual(['/']);
+    // Only the pass that finishes first moves on; the other finds the home shell on top.
+    expect(stack()).toEqual(['/login', '/']);
   });
 
   it('without an interval stored, activates without scheduling a renewal', async () => {
