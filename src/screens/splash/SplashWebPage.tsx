@@ -1,7 +1,7 @@
 // The splash site in a web view. Links that leave the splash open outside the app.
-import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 import { SplashInfo } from '../../data/model/SplashInfo';
 import { port } from '../../platform';
@@ -36,6 +36,13 @@ export function SplashWebPage({ url }: { url: string }) {
         if (type === 'GO_BACK' || type === 'POP' || type === 'POP_TO_TOP') e.preventDefault();
       }),
     [navigation],
+  );
+  // As the first screen there is nothing to pop, and back would close the app instead.
+  useFocusEffect(
+    useCallback(() => {
+      const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
+      return () => sub.remove();
+    }, []),
   );
 
   const decide = (request: NavigationRequest): NavigationDecision => {

@@ -1,5 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { webviewStub } from '../../../test/webview_stub';
 import { testPorts } from '../../../test/ports';
 import { SplashInfo } from '../../data/model/SplashInfo';
@@ -89,7 +90,20 @@ describe('splash page', () => {
     expect(screen.queryByTestId('splash-bar')).toBeNull();
     expect(stack()).toEqual(['/login', '/splashText']);
     await act(async () => SessionManager.rootNavigatorKey.goBack());
+    await act(async () => void DeviceEventEmitter.emit('hardwareBackPress'));
     expect(stack()).toEqual(['/login', '/splashText']);
+  });
+
+  it.each([0, 9])('as the first screen (mode %s), back neither closes the app nor leaves', async (mode) => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    try {
+      await showSplash(mode);
+      await act(async () => void DeviceEventEmitter.emit('hardwareBackPress'));
+      expect(exitApp).not.toHaveBeenCalled();
+      expect(stack()).toEqual(['/splashText']);
+    } finally {
+      exitApp.mockRestore();
+    }
   });
 
   it('loads the splash address with media allowed and shows "Toaster" messages', async () => {
