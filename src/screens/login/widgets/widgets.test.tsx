@@ -31,7 +31,7 @@ async function show(node: ReactNode) {
   await render(<PaperProvider theme={MD2LightTheme}>{node}</PaperProvider>);
 }
 
-const glyph = (name: 'visibility' | 'visibility-off') => {
+const glyph = (name: 'visibility' | 'visibility-off' | 'person' | 'lock') => {
   const g = MaterialIcons.glyphMap[name];
   return typeof g === 'number' ? String.fromCodePoint(g) : g;
 };
@@ -123,6 +123,33 @@ describe('rounded fields in a form', () => {
     expect(screen.queryByText('Field is empty')).toBeNull();
   });
 
+  it.each([
+    ['RoundedInputField', RoundedInputField, 'person'],
+    ['RoundedInputField2', RoundedInputField2, 'lock'],
+  ] as const)(
+    '%s: grey fill, brand-blue label, amber icon, blue outline only while focused',
+    async (_n, Field, icon) => {
+      await show(
+        <Field label="Label" icon={icon} controller={new TextEditingController()} validator={emptyCheck} />,
+      );
+      const outline = () => screen.getByTestId('text-input-outline');
+      expect(outline()).toHaveStyle({
+        backgroundColor: '#F5F5F5',
+        borderRadius: 10,
+        borderColor: 'transparent',
+      });
+      for (const id of ['text-input-outlined-label-inactive', 'text-input-outlined-label-active']) {
+        expect(screen.getByTestId(id)).toHaveStyle({ color: CommonProperties.keltaraPrimaryBlue });
+      }
+      expect(screen.getByText(glyph(icon))).toHaveStyle({ fontSize: 24, color: '#FFC107' });
+
+      await fireEvent(screen.getByTestId('text-input-outlined'), 'focus');
+      expect(outline()).toHaveStyle({ borderRadius: 10, borderColor: CommonProperties.keltaraPrimaryBlue });
+      await fireEvent(screen.getByTestId('text-input-outlined'), 'blur');
+      expect(outline()).toHaveStyle({ borderColor: 'transparent' });
+    },
+  );
+
   it('has no current state once the form is off screen', async () => {
     const key = new FormKey();
     await showForm(new TextEditingController(), new TextEditingController(), key);
@@ -132,11 +159,11 @@ describe('rounded fields in a form', () => {
   });
 
   it.each([
-    ['RoundedInputField', RoundedInputField, 10],
-    ['RoundedInputField2', RoundedInputField2, 0],
+    ['RoundedInputField', 10, RoundedInputField],
+    ['RoundedInputField2', 0, RoundedInputField2],
   ] as const)(
     '%s is 80 %% of the window wide, follows a size change, margin %d',
-    async (_n, Field, margin) => {
+    async (_n, margin, Field) => {
       await show(
         <Field label="X" icon="person" controller={new TextEditingController()} validator={emptyCheck} />,
       );
