@@ -2,7 +2,7 @@
 // about every navigation the portal starts (stay, open outside, or end the session), drives the
 // screen brightness for the ePass pages and keeps the back gesture from leaving the app.
 import { StackActions, useFocusEffect, useNavigation } from '@react-navigation/native';
-import { createRef, useCallback, useEffect, type ReactNode } from 'react';
+import { createRef, useCallback, useEffect } from 'react';
 import { BackHandler, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { WaveArtwork } from './WaveArtwork';
 import { ActivityIndicator, Dialog, Portal, Snackbar } from 'react-native-paper';
@@ -164,10 +164,21 @@ function useBlockedBack(): void {
   );
 }
 
+/**
+ * The tab's web page; an empty address (the backend sent no such tab) shows a notice instead of
+ * a web view, while back and the brightness are handled as on any tab.
+ */
 export function TabWebPageWidget({ url }: { url: string }) {
   const state = useStateClass(() => new _TabWebPageWidgetState(), { url });
   useBlockedBack();
   const toast = state.toasts[0];
+  if (url === '') {
+    return (
+      <View style={[styles.fill, styles.centre]} testID="TabWebPageWidget">
+        <Text>This page is not available right now.</Text>
+      </View>
+    );
+  }
   return (
     <View style={styles.fill} testID="TabWebPageWidget">
       <PlatformWebView
@@ -227,19 +238,12 @@ export interface TabPageFrameProps {
  */
 export function TabPageFrame({ testID, tabUrl, appSession, showWebView = true }: TabPageFrameProps) {
   const { height } = useWindowDimensions();
-  let content: ReactNode = null;
-  if (tabUrl === '') {
-    content = (
-      <View style={styles.centre}>
-        <Text>This page is not available right now.</Text>
-      </View>
-    );
-  } else if (showWebView) {
-    content = <TabWebPageWidget url={tabAddress(tabUrl, appSession)} />;
-  }
+  const url = tabUrl === '' ? '' : tabAddress(tabUrl, appSession);
   return (
     <View style={[styles.frame, gradient]} testID={testID}>
-      <View style={{ width: '100%', height: height - 50 }}>{content}</View>
+      <View style={{ width: '100%', height: height - 50 }}>
+        {showWebView ? <TabWebPageWidget url={url} /> : null}
+      </View>
       <WaveArtwork />
     </View>
   );

@@ -145,6 +145,26 @@ describe('tab web pages', () => {
     expect(screen.getByText('This page is not available right now.')).toBeTruthy();
   });
 
+  it('an ePass tab without an address still blocks back and gives the brightness back', async () => {
+    new TabPages().epass_url = '';
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    try {
+      await showHome();
+      await tap('EPass');
+      expect(screen.getByText('This page is not available right now.')).toBeTruthy();
+      expect(screen.queryByTestId('tab-loading')).toBeNull();
+      await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+      expect(exitApp).not.toHaveBeenCalled();
+      // No page ever went to an ePass address: back in front means system brightness.
+      await act(async () => ctx.lifecycle.emit('resumed'));
+      expect(ctx.brightness.calls).toEqual([1, 1, 'system']);
+      await tap('Profile');
+      expect(ctx.brightness.calls).toEqual([1, 1, 'system', 'system']);
+    } finally {
+      exitApp.mockRestore();
+    }
+  });
+
   it.each([
     ['an allowed prefix opens outside', OUTSIDE + 'doc.pdf?sig=1', false, [OUTSIDE + 'doc.pdf?sig=1'], 1],
     ['a second allowed prefix', 'mailto:hr@example.org', false, ['mailto:hr@example.org'], 1],
