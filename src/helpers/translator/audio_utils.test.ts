@@ -118,6 +118,16 @@ describe('answers', () => {
     await expect(transcribeAudioWithoutStreaming(AUDIO)).resolves.toBe('héllo 你好');
   });
 
+  it.each([
+    ['"application/json" without a charset as UTF-8', 'application/json', '{"remaining":3,"note":"é"}'],
+    ['another type without a charset as ISO-8859-1', 'text/plain', '{"remaining":3,"note":"Ã©"}'],
+    ['a declared charset by that charset', 'text/plain; charset=utf-8', '{"remaining":3,"note":"é"}'],
+  ])('logs the parsed rate-limit status, reading %s', async (_name, contentType, logged) => {
+    speech.setAnswer('/rate-limit/status', { status: 200, body: '{"remaining":3,"note":"é"}', contentType });
+    await expect(checkRateLimit()).resolves.toBeUndefined();
+    expect(logs.lines).toEqual(['', '===== Checking API Rate Limit =====', logged]);
+  });
+
   it('a rate-limit answer that is not JSON is a format error', async () => {
     speech.setAnswer('/rate-limit/status', {
       status: 502,

@@ -190,6 +190,32 @@ test('with both folders the same, the one file is emptied twice and stays usable
   expect(fs.readdirSync(documents)).toEqual(['plqe_meralion.db']);
 });
 
+test('two wipes at once (a double tap) still end with no recordings, both languages English and empty tables', async () => {
+  const helper = new DatabaseHelper();
+  for (let n = 1; n <= 6; n++) {
+    await helper.insertItem(n, n, 'Tamil', n % 2 ? 'first' : 'second');
+    fs.writeFileSync(path.join(documents, `${n} audio.wav`), 'wav');
+  }
+  const prefs = await port('preferences').open();
+  await prefs.setString('ownerlanguage', 'Korean');
+
+  const wipes = [new DataUtils(), new DataUtils()].map((d) => d.deleteAllLocalDocumentFilesAndDatabase());
+  await expect(Promise.all(wipes)).resolves.toEqual([undefined, undefined]);
+
+  expect(fs.readdirSync(documents)).toEqual(['plqe_meralion.db']);
+  // The wipe that finds a file already gone says so and goes on.
+  for (const line of logs.lines.filter((l) => l.startsWith('Error'))) {
+    expect(line).toMatch(/^Error deleting local files: /);
+  }
+  expect([prefs.getString('ownerlanguage'), prefs.getString('recipientlanguage')]).toEqual([
+    'English',
+    'English',
+  ]);
+  await untilEmpty(helper);
+  expect(await (await helper.database).queryAll('audio_records')).toEqual([]);
+  expect(await helper.insertItem(7, 3, 'English', 'second')).toBe(1);
+});
+
 test('checkAllData logs each plain file, and an unreadable folder as one error line', async () => {
   fs.writeFileSync(path.join(documents, '1 audio.wav'), 'a');
   fs.mkdirSync(path.join(documents, 'sub'));
