@@ -51,18 +51,22 @@ const theme = {
 
 // ---- starting the shell -------------------------------------------------------------
 
-let shellRoute: RouteName | undefined;
+/** The latest start of the shell: a new object on every start, even with the same route. */
+let shellStart: { route: RouteName } | undefined;
 const shellListeners = new Set<() => void>();
 
-/** Starts the shell on `initialRoute`; starting it again keeps the screens already on its stack. */
+/**
+ * Starts the shell on `initialRoute`. Starting it again keeps the screens already on its stack
+ * and redraws them from the current data (start-up has just refreshed it).
+ */
 export function runApp(initialRoute: RouteName): void {
-  shellRoute = initialRoute;
+  shellStart = { route: initialRoute };
   for (const l of shellListeners) l();
 }
 
 /** The route the shell was last started on (none before the first start). */
 export function shellStartedOn(): RouteName | undefined {
-  return shellRoute;
+  return shellStart?.route;
 }
 
 export function subscribeShell(listener: () => void): () => void {
@@ -70,11 +74,13 @@ export function subscribeShell(listener: () => void): () => void {
   return () => shellListeners.delete(listener);
 }
 
+const latestShellStart = () => shellStart;
+
 /** The shell's host: blank until start-up has chosen the first route, then the shell. */
 export function App() {
-  const route = useSyncExternalStore(subscribeShell, shellStartedOn);
-  if (route === undefined) return <View style={styles.blank} />;
-  return <MyApp initialRoute={route} />;
+  const start = useSyncExternalStore(subscribeShell, latestShellStart);
+  if (start === undefined) return <View style={styles.blank} />;
+  return <MyApp initialRoute={start.route} />;
 }
 
 let mainStarted = false;
@@ -133,9 +139,16 @@ export function MyApp(props: { initialRoute: RouteName }) {
         >
           {/* initialRouteName only counts when the stack is first created */}
           <Stack.Navigator initialRouteName={props.initialRoute} screenOptions={{ headerShown: false }}>
-            {(Object.keys(routes) as RouteName[]).map((name) => (
-              <Stack.Screen key={name} name={name} component={routes[name]} />
-            ))}
+            {(Object.keys(routes) as RouteName[]).map((name) => {
+              const Screen = routes[name];
+              // A render function rather than `component`: the navigator then redraws the
+              // screens on the stack whenever the shell does, so they show the current data.
+              return (
+                <Stack.Screen key={name} name={name}>
+                  {() => <Screen />}
+                </Stack.Screen>
+              );
+            })}
           </Stack.Navigator>
         </NavigationContainer>
         {state.coverScreen ? <View testID="lifecycle-cover" style={styles.cover} /> : null}
@@ -254,6 +267,6 @@ export async function onConnectivityChanged(status: ConnectivityStatus): Promise
 }
 
 onProcessReset(() => {
-  shellRoute = undefined;
+  shellStart = undefined;
   for (const l of shellListeners) l();
 });

@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { testPorts } from '../test/ports';
+import { ActivationItem } from './data/model/ActivationItem';
 import { SessionManager } from './data/service/SessionManager';
 import { App, runApp } from './main';
 import { installPorts, resetPorts } from './platform';
@@ -28,6 +29,16 @@ describe('app shell', () => {
     await act(async () => runApp('/'));
     expect(screen.getByTestId('LoginPage')).toBeTruthy();
     expect(screen.queryByTestId('HomePage')).toBeNull();
+    expect(stack().routes.map((r) => r.name)).toEqual(['/login']);
+  });
+
+  it('a later start redraws the screen on display from the current data', async () => {
+    await showShell('/login');
+    expect(screen.queryByText('Reset Activation Code')).toBeNull();
+    new ActivationItem().activationCodeResetUrl = 'http://127.0.0.1:8700/reset-code';
+    // Same route as before: the start alone must redraw.
+    await act(async () => runApp('/login'));
+    expect(screen.getByText('Reset Activation Code')).toBeTruthy();
     expect(stack().routes.map((r) => r.name)).toEqual(['/login']);
   });
 
