@@ -1,7 +1,7 @@
 // The activation screen in the real shell, against the devserver over plain HTTP.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { startActivityAsync } from 'expo-intent-launcher';
-import { Linking } from 'react-native';
+import { Dimensions, Linking } from 'react-native';
 
 import { DEMO_STAFF_ID, startDevServer, type DevServer } from '../../../devserver/server';
 import { startServer } from '../../../test/servers';
@@ -217,6 +217,23 @@ describe('activation success', () => {
   });
 });
 
+describe('the page', () => {
+  it('is white, with the 90-high logo a fifth of the window height down and the two labelled fields', async () => {
+    await showLogin();
+    const { height } = Dimensions.get('window');
+    expect(screen.getByTestId('LoginPage')).toHaveStyle({ backgroundColor: 'white' });
+    expect(screen.getByTestId('login-logo')).toHaveStyle({ height: 90 });
+    expect(screen.getByTestId('login-logo').parent).toHaveStyle({ paddingTop: height * 0.2 });
+    const labels = screen.getAllByTestId('text-input-outlined-label-inactive');
+    expect(labels.map((l) => l.props.children)).toEqual(['Staff Id', 'Activation Code']);
+    // The code is hidden until the toggle shows it.
+    expect(screen.getAllByTestId('text-input-outlined').map((f) => f.props.secureTextEntry)).toEqual([
+      undefined,
+      true,
+    ]);
+  });
+});
+
 describe('activation failures', () => {
   it('validates both fields on demand, counting the press but sending nothing', async () => {
     await showLogin();
@@ -346,6 +363,12 @@ describe('attempt lock-out', () => {
 describe('reset link', () => {
   it('shows "Reset Activation Code" and hands the address to the system', async () => {
     await showLogin();
+    expect(screen.getByText('Reset Activation Code')).toHaveStyle({
+      color: '#6ED9FF',
+      fontSize: 16,
+      fontWeight: '400',
+      textDecorationLine: 'underline',
+    });
     await fireEvent.press(screen.getByText('Reset Activation Code'));
     expect(ctx.intents.opened).toEqual([RESET_URL]);
   });
