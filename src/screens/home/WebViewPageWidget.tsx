@@ -4,7 +4,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Portal, Snackbar } from 'react-native-paper';
+import { Appbar, Portal } from 'react-native-paper';
 import { SplashInfo } from '../../data/model/SplashInfo';
 import { port } from '../../platform';
 import type { AppPermission, PermissionStatus } from '../../platform/permissions/types';
@@ -19,6 +19,7 @@ import { debugPrint, errorText, withoutQuery } from '../../shared/log';
 import { State, useStateClass } from '../../shared/state';
 import { resourceErrorLines, splashNavigationDecision } from '../splash/SplashWebPage';
 import type { HomeStackParamList } from './homeStack';
+import { ToasterBar, type Toast } from './widgets/TabWebPage';
 
 /** The incident-report list: its upload form needs the camera and photos from the start. */
 export const FAULT_LIST_MARKER = 'incident-report/in-app-fault-list';
@@ -32,8 +33,9 @@ export interface WebViewPageWidgetProps {
 
 export class _WebViewPageWidgetState extends State<WebViewPageWidgetProps> {
   readonly _controller = createRef<PlatformWebViewHandle>();
-  /** The "Toaster" message on show, if any. */
-  toast: string | null = null;
+  /** "Toaster" messages waiting; the first one is on show. */
+  toasts: Toast[] = [];
+  private nextToastId = 0;
 
   override initState(): void {
     const { url } = this.widget;
@@ -80,9 +82,13 @@ export class _WebViewPageWidgetState extends State<WebViewPageWidgetProps> {
     return decision;
   };
 
-  _onToaster = (message: string): void => this.setState(() => (this.toast = message));
+  _onToaster = (message: string): void => {
+    this.setState(() => this.toasts.push({ id: this.nextToastId++, text: message }));
+  };
 
-  _onToastDismissed = (): void => this.setState(() => (this.toast = null));
+  _onToastDismissed = (): void => {
+    this.setState(() => this.toasts.shift());
+  };
 }
 
 /** No-op on purpose: the page gives no credentials. Neither host reports the challenge anyway. */
@@ -120,9 +126,7 @@ export function WebViewPageWidget({
         style={styles.page}
       />
       <Portal>
-        <Snackbar visible={state.toast !== null} onDismiss={state._onToastDismissed}>
-          {state.toast ?? ''}
-        </Snackbar>
+        <ToasterBar toast={state.toasts[0]} onDismiss={state._onToastDismissed} />
       </Portal>
     </View>
   );

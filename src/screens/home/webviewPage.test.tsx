@@ -180,16 +180,26 @@ describe('in-app web view page', () => {
     expect(webviewStub.commands).not.toContainEqual(['goBack']);
   });
 
-  it('shows each "Toaster" message in a message bar', async () => {
+  it('shows each "Toaster" message in a short bar of its own, in the order posted', async () => {
     await open('https://portal.example/home');
-    for (const message of ['Saved', 'Uploaded 1 photo']) {
-      await act(async () =>
+    const toaster = (message: string) =>
+      act(async () =>
         webviewStub.props!.onMessage({
           nativeEvent: { data: JSON.stringify({ channel: 'Toaster', message }) },
         }),
       );
+    jest.useFakeTimers();
+    try {
+      await toaster('Saved');
+      await toaster('Uploaded 1 photo');
       // The bar fades in; its text is there from the start of the animation.
-      expect(screen.getByText(message, { includeHiddenElements: true })).toBeTruthy();
+      expect(screen.getByText('Saved', { includeHiddenElements: true })).toBeTruthy();
+      expect(screen.queryByText('Uploaded 1 photo', { includeHiddenElements: true })).toBeNull();
+      await act(async () => jest.advanceTimersByTime(5000));
+      expect(screen.queryByText('Saved', { includeHiddenElements: true })).toBeNull();
+      expect(screen.getByText('Uploaded 1 photo', { includeHiddenElements: true })).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
     }
   });
 });

@@ -47,9 +47,23 @@ export function setOnOffBrightness(on: boolean): void {
   request.catch((e: unknown) => debugPrint('brightness: ' + errorText(e)));
 }
 
-interface Toast {
+/** A "Toaster" message from the page; the id gives each message a bar of its own. */
+export interface Toast {
   id: number;
   text: string;
+}
+
+/**
+ * The first waiting "Toaster" message as a short bar; `onDismiss` drops it so the next one shows.
+ * A new key makes each message a bar of its own rather than a changed text in the same bar.
+ */
+export function ToasterBar({ toast, onDismiss }: { toast: Toast | undefined; onDismiss: () => void }) {
+  if (!toast) return null;
+  return (
+    <Snackbar key={toast.id} visible duration={Snackbar.DURATION_SHORT} onDismiss={onDismiss}>
+      {toast.text}
+    </Snackbar>
+  );
 }
 
 export class _TabWebPageWidgetState extends State<{ url: string }> {
@@ -171,7 +185,6 @@ function useBlockedBack(): void {
 export function TabWebPageWidget({ url }: { url: string }) {
   const state = useStateClass(() => new _TabWebPageWidgetState(), { url });
   useBlockedBack();
-  const toast = state.toasts[0];
   if (url === '') {
     return (
       <View style={[styles.fill, styles.centre]} testID="TabWebPageWidget">
@@ -207,17 +220,7 @@ export function TabWebPageWidget({ url }: { url: string }) {
             <ActivityIndicator testID="tab-exit-spinner" color={SPINNER_COLOR} size="large" />
           </Dialog.Content>
         </Dialog>
-        {toast ? (
-          // One bar per message: a new key shows the next one as a bar of its own.
-          <Snackbar
-            key={toast.id}
-            visible
-            duration={Snackbar.DURATION_SHORT}
-            onDismiss={state._onToastDismissed}
-          >
-            {toast.text}
-          </Snackbar>
-        ) : null}
+        <ToasterBar toast={state.toasts[0]} onDismiss={state._onToastDismissed} />
       </Portal>
     </View>
   );
