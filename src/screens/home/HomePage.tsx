@@ -62,25 +62,20 @@ export class _HomePageState extends State<object> {
     this.setState(() => (this.selectedIndex = index));
     const service = new TamberlyAuthService();
     const pair = await service.getSessionPreferences();
-    const check = async () => {
-      const valid = pair !== null && (await HelperMethods.isValidSession());
-      if (!valid) {
-        SessionManager.instance.stop();
-        setTimeout(() => {
-          const navigator = SessionManager.rootNavigatorKey;
-          if (navigator.isReady()) navigator.dispatch(StackActions.replace('/login'));
-        }, LOST_SESSION_DELAY_MS);
-      }
-    };
-    const refresh = async () => {
-      if (index !== 0 || pair === null) return;
-      const answer = await service.orvGetStaffDataUsingStaffId(pair.staffId, pair.appSession);
-      HelperMethods.parseStaffData(answer);
-      DashboardPage.globalKey.currentState?.syncAppData();
-    };
-    // The refresh runs whatever the check decides; a failure of either ends only that one.
-    const results = await Promise.allSettled([check(), refresh()]);
-    for (const r of results) if (r.status === 'rejected') debugPrint('catch ' + errorText(r.reason));
+    // An error here (no base URL reachable) ends the whole check: no logout and no refresh.
+    const valid = pair !== null && (await HelperMethods.isValidSession()) === true;
+    if (!valid) {
+      SessionManager.instance.stop();
+      setTimeout(() => {
+        const navigator = SessionManager.rootNavigatorKey;
+        if (navigator.isReady()) navigator.dispatch(StackActions.replace('/login'));
+      }, LOST_SESSION_DELAY_MS);
+    }
+    // The dashboard refreshes even when the move to "/login" is already scheduled.
+    if (index !== 0 || pair === null) return;
+    const answer = await service.orvGetStaffDataUsingStaffId(pair.staffId, pair.appSession);
+    HelperMethods.parseStaffData(answer);
+    DashboardPage.globalKey.currentState?.syncAppData();
   }
 }
 

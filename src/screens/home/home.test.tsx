@@ -80,9 +80,15 @@ describe('home shell', () => {
       ...dev.config.staffData,
       announcements: { title: 'New', message: 'Fresh news' },
     };
+    await dev.setMode(0, { kind: 'slow', delayMs: 300 });
     await tap('Home');
+    // The bar follows the tap before the backend has answered.
+    expect(dev.requests.filter((r) => r.path.endsWith('get-staff-data') && r.status).length).toBe(1);
+    expect(screen.getByTestId('tab-home')).toBeSelected();
+    expect(screen.getByTestId('tab-epass')).not.toBeSelected();
     expect(screen.getByTestId('DashboardPage')).toBeTruthy();
-    await waitFor(() => expect(new Announcement().message).toBe('Fresh news'));
+    await waitFor(() => expect(screen.getByText('Fresh news')).toBeTruthy());
+    expect(new Announcement().title).toBe('New');
     expect(staffDataRequests()).toBe(3);
     expect(DashboardPage.globalKey.currentState).not.toBeNull();
     expect(stack()).toEqual(['/']);
@@ -96,6 +102,21 @@ describe('home shell', () => {
     await tap('Profile');
     await waitFor(() => expect(logs.lines.some((l) => l.startsWith('catch SocketException'))).toBe(true));
     expect(screen.getByTestId('ProfileTabPage')).toBeTruthy();
+    expect(SessionManager.instance.renewTimer).toBeDefined();
+    expect(stack()).toEqual(['/']);
+  });
+
+  it('a check that fails with an error makes no refresh on "Home"', async () => {
+    await signIn(dev.issueSession(DEMO_STAFF_ID));
+    await showHome();
+    await tap('EPass');
+    await waitFor(() => expect(staffDataRequests()).toBe(1));
+    // An answer that is not JSON is an error, not a refusal, and no other base URL is tried.
+    await dev.setMode(0, { kind: 'nonjson' });
+    logs.clear();
+    await tap('Home');
+    await waitFor(() => expect(logs.lines.some((l) => l.startsWith('catch '))).toBe(true));
+    expect(staffDataRequests()).toBe(2); // the check's own request only
     expect(SessionManager.instance.renewTimer).toBeDefined();
     expect(stack()).toEqual(['/']);
   });
