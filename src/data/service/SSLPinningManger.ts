@@ -10,10 +10,20 @@ import { newHttpClient } from './TrustedRootsHttpOverrides';
 export const PINNED_CERTIFICATE_ASSET = 'assets/certificates/tamberlyKVX.pem';
 
 let pinnedClientBuilt = false;
+// Two start-up runs (back-to-back "connected" events) can both get here before the asset has
+// loaded; the later one waits for the build in progress instead of setting the client twice.
+let building: Promise<void> | undefined;
 
 export class SSLPinningManger {
   static async initialize(): Promise<void> {
     if (pinnedClientBuilt) return;
+    building ??= SSLPinningManger._build().finally(() => {
+      building = undefined;
+    });
+    return building;
+  }
+
+  private static async _build(): Promise<void> {
     const client = await SSLPinningManger._getSSLClient();
     debugPrint('SSLPinningManger: pinned client (asset ' + PINNED_CERTIFICATE_ASSET + ')');
     TamberlyAuthService.instance.client = client;
@@ -42,4 +52,5 @@ export class SSLPinningManger {
 
 onProcessReset(() => {
   pinnedClientBuilt = false;
+  building = undefined;
 });

@@ -12,8 +12,16 @@ import {
   type Handler,
   type TestServer,
 } from '../../../test/servers';
+import { startRawServer, type RunningServer } from '../../../test/tls';
 import { installPorts, resetPorts } from '../../platform';
-import { SecurityContext, SocketException, TimeoutException, TlsException } from '../../platform/http/types';
+import {
+  ClientException,
+  HttpException,
+  SecurityContext,
+  SocketException,
+  TimeoutException,
+  TlsException,
+} from '../../platform/http/types';
 import { createNodeAssetsPort } from '../../platform/node/assets';
 import { createNodeHttpPort } from '../../platform/node/http';
 import { ApiDomain } from '../../shared/api_domain';
@@ -136,6 +144,18 @@ describe('base URL failover', () => {
       logged: [],
     },
     {
+      name: 'a failed primary then HTML from the second: format error, and the second is already first',
+      behaviours: ['refuse', html, json(200, {})],
+      error: FormatException,
+      tried: [1],
+      called: 2,
+      index: 1,
+      logged: [
+        / failed \(SocketException: .*\); trying next domain$/,
+        /^ApiDomain: switching API domain to http:\/\/127\.0\.0\.1:\d+\/tamberly-prod\/v1\/$/,
+      ],
+    },
+    {
       name: 'the last base URL answering 500 with JSON after two failures is returned and becomes first',
       behaviours: [
         'refuse',
@@ -236,6 +256,54 @@ describe('base URL failover', () => {
     expect(raw[ct * 2 + 1]).toBe('application/json');
     expect(names.indexOf('Ocp-Apim-Subscription-Key')).toBe(ct + 1);
     expect(raw[(ct + 1) * 2 + 1]).toBe(settings.subscriptionKey);
+  });
+});
+
+describe('which errors move on to the next base URL', () => {
+  let good: TestServer;
+  let broken: RunningServer;
+  beforeAll(async () => {
+    good = await startServer(json(200, { status: 1 }));
+    broken = await startRawServer((socket) => {
+      socket.once('data', () => {
+        // headers promise 100 bytes, then the connection goes away
+        socket.end('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"st');
+      });
+    });
+  });
+  afterAll(() => Promise.all([good.close(), broken.close()]));
+  beforeEach(() => setUp());
+
+  it.each([
+    ['an answer cut short (protocol error)', () => `http://127.0.0.1:${broken.port}`, 'HttpException'],
+    ['a scheme the client cannot use (client error)', () => 'ftp://127.0.0.1:21', 'ClientException'],
+  ])('%s fails over, and on the last base URL reaches the caller', async (_name, origin, kind) => {
+    ApiDomain.baseUrls = [origin() + PATHS[0], good.origin + PATHS[1]];
+    await expect(new TamberlyAuthService().orvGetAppMinBuild()).resolves.toEqual({ status: 1 });
+    expect(logs.lines.filter((l) => l.endsWith('; trying next domain'))).toEqual([
+      expect.stringMatching(new RegExp(`^API domain ${origin()}/tamberly-prod/v1/ failed \\(${kind}: `)),
+    ]);
+
+    ApiDomain.baseUrls = [origin() + PATHS[0]];
+    await expect(new TamberlyAuthService().orvGetAppMinBuild()).rejects.toHaveProperty('name', kind);
+  });
+
+  it('only transport errors count', () => {
+    const service = new TamberlyAuthService();
+    const verdicts = [
+      new SocketException('refused'),
+      new TlsException('bad certificate'),
+      new HttpException('closed early'),
+      new ClientException('library failure'),
+      new TimeoutException('60 s'),
+      new FormatException('not JSON'),
+      new TypeException('not an object'),
+      new StateError('unset'),
+      new TypeError('x is undefined'),
+      new Error('plain'),
+      'a string',
+    ].map((e) => service._isFailoverError(e));
+    expect(verdicts).toEqual([true, true, true, true, true, false, false, false, false, false, false]);
   });
 });
 
@@ -468,6 +536,15 @@ describe('pinned client lifecycle', () => {
     await SSLPinningManger.initialize();
     expect(logs.lines).toEqual([]);
     expect(new TamberlyAuthService().client).toBe(first);
+  });
+
+  it('two start-up runs initialising at the same time share one build', async () => {
+    setUp(createCa().certPem);
+    await expect(
+      Promise.all([SSLPinningManger.initialize(), SSLPinningManger.initialize()]),
+    ).resolves.toEqual([undefined, undefined]);
+    expect(logs.lines.filter((l) => l.startsWith('SSLPinningManger: '))).toHaveLength(1);
+    expect(new TamberlyAuthService().client).toBeDefined();
   });
 
   it('a missing asset makes initialize raise, leaves the client unset, and a later call tries again', async () => {
