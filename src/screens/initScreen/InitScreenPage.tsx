@@ -5,7 +5,7 @@ import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 import { TamberlyAuthService } from '../../data/service/TamberlyAuthService';
 import { port } from '../../platform';
 import { CommonProperties, greyShade700 } from '../../shared/CommonProperties';
-import { debugPrint, errorText, withoutQuery } from '../../shared/log';
+import { debugPrint, errorText } from '../../shared/log';
 import { settings } from '../../shared/settings';
 import { State, useStateClass } from '../../shared/state';
 import { problemImage } from '../error/ProblemImagePage';
@@ -13,9 +13,54 @@ import { RoundedButton } from '../login/widgets/RoundedButton';
 
 const logo = require('../../../assets/images/keltara_logo_c_orange.png');
 
-function parseUri(text: string): URL | null {
+interface Uri {
+  /** Lower case. */
+  scheme: string;
+  /** Decoded and lower case; null without an authority. */
+  host: string | null;
+  query: string | null;
+}
+
+const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+const PCT = '%[0-9A-Fa-f]{2}';
+const AUTHORITY = new RegExp(
+  `^(?:(?:[A-Za-z0-9\\-._~!$&'()*+,;=:]|${PCT})*@)?` +
+    `(\\[[0-9A-Fa-f:.]+\\]|(?:[A-Za-z0-9\\-._~!$&'()*+,;=]|${PCT})*)(?::[0-9]*)?$`,
+);
+
+/**
+ * Parses by the generic URI syntax, strictly in the authority. The WHATWG parser alone is
+ * not enough: it reads "https://a.example\@b.test/" as host a.example, where Android's
+ * own URI class (which picks the app for the intent) sees b.test.
+ */
+function parseUri(text: string): Uri | null {
+  const m = SCHEME.exec(text);
+  if (m === null) return null;
+  let rest = text.slice(m[0].length);
+  const hash = rest.indexOf('#');
+  if (hash !== -1) rest = rest.slice(0, hash);
+  const q = rest.indexOf('?');
+  const query = q === -1 ? null : rest.slice(q + 1);
+  const hier = q === -1 ? rest : rest.slice(0, q);
+  let host: string | null = null;
+  if (hier.startsWith('//')) {
+    const slash = hier.indexOf('/', 2);
+    const authority = hier.slice(2, slash === -1 ? undefined : slash);
+    const a = AUTHORITY.exec(authority);
+    if (a === null) return null;
+    try {
+      host = decodeURIComponent(a[1]).toLowerCase();
+    } catch {
+      return null;
+    }
+  }
+  return { scheme: m[1].toLowerCase(), host, query };
+}
+
+/** The host a browser would go to, or null when it would not take the address. */
+function browserHost(text: string): string | null {
   try {
-    return new URL(text);
+    return new URL(text).hostname.toLowerCase();
   } catch {
     return null;
   }
@@ -27,15 +72,19 @@ export function isTrustedReleaseUrl(
   trustedDomains: readonly string[],
 ): boolean {
   if (!url) return false;
-  let uri = parseUri(url);
+  let text = url;
+  let uri = parseUri(text);
   if (uri === null) return false;
-  if (uri.protocol.toLowerCase() === 'itms-services:') {
+  if (uri.scheme === 'itms-services') {
     // The download manifest's own address decides.
-    uri = parseUri(uri.searchParams.get('url') ?? '');
+    text = new URLSearchParams(uri.query ?? '').get('url') ?? '';
+    uri = parseUri(text);
     if (uri === null) return false;
   }
-  if (uri.protocol.toLowerCase() !== 'https:' || uri.hostname === '') return false;
-  const host = uri.hostname.toLowerCase();
+  if (uri.scheme !== 'https' || !uri.host) return false;
+  const host = uri.host;
+  // Whoever ends up opening it must see the same host.
+  if (browserHost(text) !== host) return false;
   return trustedDomains.some((d) => host === d || host.endsWith('.' + d));
 }
 
@@ -57,8 +106,7 @@ export class _InitScreenPageState extends State<object> {
     }
     const release = answer['releaseUrl'];
     const url = typeof release === 'string' ? release : null;
-    // The address may carry a download token: logged without its query part.
-    debugPrint('_onPressedUpdate ' + (url === null ? 'null' : withoutQuery(url)));
+    debugPrint('_onPressedUpdate ' + (url === null ? 'null' : url));
     if (url !== null && this._isTrustedReleaseUrl(url)) {
       port('intents').openView(url);
       return;

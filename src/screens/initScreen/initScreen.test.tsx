@@ -29,6 +29,20 @@ describe('trusted release address', () => {
     ['itms-services://?action=download-manifest&url=http%3A%2F%2Ftamberly.example%2Fmanifest.plist', false],
     ['itms-services://?action=download-manifest&url=https%3A%2F%2Fother.test%2Fm.plist', false],
     ['itms-services://?action=download-manifest', false],
+    ['https://tamberly.example:8443/app.apk', true],
+    ['https://staff@tamberly.example/app.apk', true],
+    ['https://tamberly%2Eexample/app.apk', true],
+    // Hosts that parsers read differently, or that are not hosts at all.
+    ['https://tamberly.example@evil.test/app.apk', false],
+    ['https://tamberly.example\\@evil.test/app.apk', false],
+    ['https://tamberly.exa\nmple/app.apk', false],
+    ['https://evil.test%2F.tamberly.example/app.apk', false],
+    ['https:tamberly.example/app.apk', false],
+    ['https:///tamberly.example/app.apk', false],
+    [
+      'itms-services://?action=download-manifest&url=https%3A%2F%2Ftamberly.example%5C%40evil.test%2Fm.plist',
+      false,
+    ],
   ])('%s → %s', (url, trusted) => {
     expect(isTrustedReleaseUrl(url, DOMAINS)).toBe(trusted);
   });
@@ -69,26 +83,25 @@ describe('update gate', () => {
     dev.config.releaseUrl = itms;
     await press();
     await waitFor(() => expect(ctx.intents.opened).toEqual([itms]));
-    expect(logs.lines).toContain('_onPressedUpdate itms-services://');
+    expect(logs.lines).toContain('_onPressedUpdate ' + itms);
     expect(screen.getByTestId('InitScreenPage')).toBeTruthy();
   });
 
-  it.each([null, 'http://tamberly.example/app.apk'])(
-    'release address %s is refused with a dialog',
-    async (url) => {
-      dev.config.releaseUrl = url;
-      await press();
-      await screen.findByText('Update unavailable');
-      expect(
-        screen.getByText('The download link could not be verified. Please contact support.'),
-      ).toBeTruthy();
-      expect(ctx.intents.opened).toEqual([]);
-      expect(logs.lines).toContain('_onPressedUpdate rejected untrusted releaseUrl');
-      expect(logs.lines).toContain(url === null ? '_onPressedUpdate null' : '_onPressedUpdate ' + url);
-      await act(async () => fireEvent.press(screen.getByText('Okay')));
-      await waitFor(() => expect(screen.queryByText('Update unavailable')).toBeNull());
-    },
-  );
+  it.each<[string | null, 'Okay' | 'a tap outside']>([
+    [null, 'Okay'],
+    ['http://tamberly.example/app.apk', 'a tap outside'],
+  ])('release address %s is refused with a dialog that %s closes', async (url, close) => {
+    dev.config.releaseUrl = url;
+    await press();
+    await screen.findByText('Update unavailable');
+    expect(screen.getByText('The download link could not be verified. Please contact support.')).toBeTruthy();
+    expect(ctx.intents.opened).toEqual([]);
+    expect(logs.lines).toContain('_onPressedUpdate rejected untrusted releaseUrl');
+    expect(logs.lines).toContain(url === null ? '_onPressedUpdate null' : '_onPressedUpdate ' + url);
+    const closer = close === 'Okay' ? screen.getByText('Okay') : screen.getByTestId('modal-backdrop');
+    await act(async () => fireEvent.press(closer));
+    await waitFor(() => expect(screen.queryByText('Update unavailable')).toBeNull());
+  });
 
   it('an unreachable backend ends the press without a message', async () => {
     for (const i of [0, 1, 2] as const) await dev.setMode(i, { kind: 'refuse' });
