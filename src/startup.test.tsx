@@ -44,7 +44,12 @@ afterEach(() => {
   SessionManager.instance.stop();
 });
 
-async function store(values: { session?: 'valid' | 'stale'; splashUrl?: string; splashEnabled?: boolean }) {
+async function store(values: {
+  session?: 'valid' | 'stale';
+  splashUrl?: string;
+  splashEnabled?: boolean;
+  expiry?: number;
+}) {
   const prefs = await port('preferences').open();
   const secrets = await port('preferences').openSecrets();
   if (values.session) {
@@ -56,9 +61,13 @@ async function store(values: { session?: 'valid' | 'stale'; splashUrl?: string; 
   }
   if (values.splashUrl !== undefined) await prefs.setString('splashUrl', values.splashUrl);
   if (values.splashEnabled !== undefined) await prefs.setBool('splashEnabled', values.splashEnabled);
+  if (values.expiry !== undefined) await prefs.setInt('appSessionExpiry', values.expiry);
 }
 
 const staffDataRequests = () => dev.requests.filter((r) => r.path.endsWith('get-staff-data')).length;
+const renewRequests = () => dev.requests.filter((r) => r.path.endsWith('app-renew-session')).length;
+const pinnedClientBuilt = () => logs.lines.some((l) => l.startsWith('SSLPinningManger: pinned client'));
+const NO_EXPIRY = 'SessionManager: no expiry configured (appSessionExpiry=0); renew not scheduled';
 const SPLASH = 'http://127.0.0.1:8700/site/splash?id=7';
 const RESET_URL = 'http://127.0.0.1:8700/reset-code';
 
@@ -81,6 +90,29 @@ describe('the route chosen on "connected"', () => {
       staffData: 0,
     },
     { name: 'lifetime 0 is stored as 0', config: { appSessionExpiry: 0 }, route: '/login', storedExpiry: 0 },
+    {
+      name: 'lifetime 0 with a valid session → / and no renewal is scheduled',
+      config: { appSessionExpiry: 0 },
+      stored: { session: 'valid' },
+      route: '/',
+      storedExpiry: 0,
+      check: () => {
+        expect(logs.lines).toContain(NO_EXPIRY);
+        expect(SessionManager.instance.renewTimer).toBeUndefined();
+      },
+    },
+    {
+      name: 'lifetime 200 with a valid session → / and no renewal, whatever an earlier run stored',
+      config: { appSessionExpiry: 200 },
+      stored: { session: 'valid', expiry: 3300 },
+      route: '/',
+      storedExpiry: -100,
+      check: () => {
+        expect(new StaffProfile().appSessionExpiry).toBe(-100);
+        expect(logs.lines).toContain(NO_EXPIRY);
+        expect(SessionManager.instance.renewTimer).toBeUndefined();
+      },
+    },
     {
       name: 'lifetime 300 is stored as 0',
       config: { appSessionExpiry: 300 },
@@ -107,6 +139,7 @@ describe('the route chosen on "connected"', () => {
       route: '/problem',
       staffData: 0,
       storedExpiry: 3300,
+      check: () => expect(pinnedClientBuilt()).toBe(false),
     },
     { name: 'status "1" (text) is a refusal → /problem', override: { status: '1' }, route: '/problem' },
     {
@@ -154,11 +187,20 @@ describe('the route chosen on "connected"', () => {
       },
     },
     {
-      name: 'appMode 0, a new splash address, valid session → /splashText',
-      config: { appMode: 0, splashUrl: SPLASH },
+      name: 'appMode 0, a new splash address, valid session → /splashText and nothing else',
+      config: { appMode: 0, splashUrl: SPLASH, activationCodeResetUrl: RESET_URL },
       stored: { session: 'valid' },
       route: '/splashText',
-      check: () => expect(new StaffProfile().staffId).toBe(DEMO_STAFF_ID),
+      check: () => {
+        // The staff data was parsed, but the session is taken up only once the home screen opens.
+        expect(new StaffProfile()).toMatchObject({
+          staffId: DEMO_STAFF_ID,
+          appSession: '',
+          appSessionExpiry: 0,
+        });
+        expect(new ActivationItem().activationCodeResetUrl).toBe('');
+        expect(SessionManager.instance.renewTimer).toBeUndefined();
+      },
     },
     {
       name: 'appMode 3 with a splash address never shows it',
@@ -202,6 +244,7 @@ describe('the route chosen on "connected"', () => {
     await onConnectivityChanged('connected');
     expect(shellStartedOn()).toBe('/servernoping');
     expect(logs.lines.some((l) => /^catch SocketException: /.test(l))).toBe(true);
+    expect(pinnedClientBuilt()).toBe(false);
   });
 
   it('a later "connected" with a valid session restarts the renewal timer', async () => {
@@ -215,6 +258,32 @@ describe('the route chosen on "connected"', () => {
       expect(SessionManager.instance.renewTimer).toBeDefined();
       expect(SessionManager.instance.renewTimer).not.toBe(first);
       expect(logs.lines.filter((l) => l === 'SessionManager: next renew in 3300s')).toHaveLength(2);
+    } finally {
+      SessionManager.instance.stop();
+      jest.useRealTimers();
+    }
+  });
+
+  it('the renewal then comes a full interval after the later event', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const until = async (condition: () => boolean) => {
+      const deadline = performance.now() + 5000;
+      while (!condition() && performance.now() < deadline) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    };
+    try {
+      await store({ session: 'valid' });
+      await onConnectivityChanged('connected');
+      await jest.advanceTimersByTimeAsync(1000 * 1000);
+      await onConnectivityChanged('connected');
+      // 3300 s after the first event: the first timer is gone.
+      await jest.advanceTimersByTimeAsync(2300 * 1000);
+      await jest.advanceTimersByTimeAsync(999 * 1000);
+      expect(renewRequests()).toBe(0);
+      await jest.advanceTimersByTimeAsync(1000);
+      await until(() => renewRequests() === 1);
+      expect(renewRequests()).toBe(1);
     } finally {
       SessionManager.instance.stop();
       jest.useRealTimers();
