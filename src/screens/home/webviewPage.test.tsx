@@ -71,18 +71,31 @@ describe('in-app web view page', () => {
     expect(webviewStub.props!.javaScriptEnabled).toBe(true);
 
     await act(async () => webviewStub.props!.onLoadStart({ nativeEvent: { url: SIGNED } }));
+    await act(async () => webviewStub.props!.onLoadProgress({ nativeEvent: { progress: 0.42 } }));
     await act(async () => webviewStub.props!.onLoadEnd({ nativeEvent: { url: SIGNED } }));
+    await act(async () =>
+      webviewStub.props!.onHttpError({ nativeEvent: { statusCode: 404, description: '', url: SIGNED } }),
+    );
     await ask(SIGNED + '&next=1');
     expect(logs.lines).toEqual(
       expect.arrayContaining([
         'WebViewPageWidget url: https://sso.example/chat',
         'AndroidWebViewController',
         'Page started loading: https://sso.example/chat',
+        'WebView is loading (progress : 42%)',
         'Page finished loading: https://sso.example/chat',
         'the request.url',
         'https://sso.example/chat',
       ]),
     );
+    const error = logs.lines.indexOf('Page resource error:');
+    expect(logs.lines.slice(error, error + 5)).toEqual([
+      'Page resource error:',
+      '  code: 404',
+      '  description: HTTP 404',
+      '  errorType: httpError',
+      '  isForMainFrame: true',
+    ]);
     expect(logs.lines.filter((l) => /SIGNATURE|RANDOMSTRING|STAFF1/.test(l))).toEqual([]);
     // Not an incident-report page: nothing is asked.
     expect(ctx.permissions.calls).toEqual([]);

@@ -110,15 +110,31 @@ describe('tab web pages', () => {
       await act(async () =>
         webviewStub.props!.onNavigationStateChange({ nativeEvent: {}, url: loaded, canGoBack: false }),
       );
+      await act(async () => webviewStub.props!.onLoadProgress({ nativeEvent: { progress: 0.7 } }));
       await act(async () => webviewStub.props!.onLoadEnd({ nativeEvent: { url: loaded } }));
       expect(screen.queryByTestId('tab-loading')).toBeNull();
+      await act(async () =>
+        webviewStub.props!.onError({
+          preventDefault: () => {},
+          nativeEvent: { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED', url: loaded },
+        }),
+      );
       expect(logs.lines).toEqual(
         expect.arrayContaining([
           'Page started loading: ' + url,
           'url change to ' + url,
+          'WebView is loading (progress : 70%)',
           'Page finished loading: ' + url,
         ]),
       );
+      const error = logs.lines.indexOf('Page resource error:');
+      expect(logs.lines.slice(error, error + 5)).toEqual([
+        'Page resource error:',
+        '  code: -2',
+        '  description: net::ERR_NAME_NOT_RESOLVED',
+        '  errorType: hostLookup',
+        '  isForMainFrame: true',
+      ]);
       expect(logs.lines.join('\n')).not.toContain(token);
     },
   );
