@@ -9,7 +9,10 @@ export interface E2EContext {
 }
 
 /** Shared with the tests: the devserver the run started. */
-export const e2eState: { dev?: import('../devserver/server').DevServer } = {};
+export const e2eState: {
+  dev?: import('../devserver/server').DevServer;
+  speech?: import('../devserver/speech').SpeechServer;
+} = {};
 
 type TestFn = (t: E2EContext) => Promise<void>;
 const tests: { name: string; fn: TestFn }[] = [];
@@ -43,6 +46,9 @@ export async function runAll(baseUrl: string, reportFile: string | undefined): P
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // A microphone that plays a test tone, granted without a prompt.
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
     ],
   });
   let passed = 0;

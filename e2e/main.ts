@@ -2,16 +2,20 @@
 // get in the way), starts that devserver, and runs the browser tests.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { startDevServer } from '../devserver/server';
+import { defaultBackendConfig, startDevServer } from '../devserver/server';
+import { startSpeechServer } from '../devserver/speech';
 import { startWebServer } from '../devserver/web';
+import { resolveSettings } from '../src/shared/settings_schema';
 import { e2eState, runAll } from './harness';
 import './startup.e2e';
+import './home.e2e';
 
 const E2E_ENV = {
   TAMBERLY_API_HOST_PRIMARY: 'http://127.0.0.1:18701',
   TAMBERLY_API_HOST_SECONDARY: 'http://127.0.0.1:18702',
   TAMBERLY_STAFF_WEB_HOST: 'http://127.0.0.1:18703',
   TAMBERLY_PORTAL_HOST: 'http://127.0.0.1:18700',
+  TAMBERLY_SPEECH_BASE_URL: 'http://127.0.0.1:18704',
 };
 
 async function run(): Promise<number> {
@@ -27,14 +31,23 @@ async function run(): Promise<number> {
     });
     if (built.status !== 0) throw new Error('web build failed');
   }
-  const dev = await startDevServer({ ports: [18701, 18702, 18703], config: {} });
+  const dev = await startDevServer({
+    ports: [18701, 18702, 18703],
+    // Feature and tab addresses on this run's portal origin (the web build's own).
+    config: defaultBackendConfig(E2E_ENV.TAMBERLY_PORTAL_HOST),
+  });
   const web = await startWebServer({ dev, webDir, port: 18700 });
+  // The same bearer token the build was given (the development default unless set).
+  const speech = await startSpeechServer({
+    port: 18704,
+    token: resolveSettings({ ...process.env, ...E2E_ENV }).speechToken,
+  });
   e2eState.dev = dev;
+  e2eState.speech = speech;
   try {
     return (await runAll(web.origin, report)) ? 0 : 1;
   } finally {
-    await web.close();
-    await dev.close();
+    await Promise.all([web.close(), dev.close(), speech.close()]);
   }
 }
 

@@ -5,7 +5,8 @@ export function checkName(name: string): string {
   if (typeof name !== 'string' || name === '' || name === '.' || name === '..') {
     throw new TypeError(`not a file name in the documents folder: ${JSON.stringify(name)}`);
   }
-  if (name.includes('/') || name.includes('..') || name.includes('\u0000')) {
+  // ".." inside a name ("notes..txt") is an ordinary file; only a separator could leave the folder.
+  if (name.includes('/') || name.includes('\u0000')) {
     throw new TypeError(`not a file name in the documents folder: ${JSON.stringify(name)}`);
   }
   return name;

@@ -51,7 +51,7 @@ test('names and paths outside the folder are refused before any file is touched'
   fs.mkdirSync(path.join(folder, 'sub'), { recursive: true });
   fs.writeFileSync(path.join(folder, 'sub', 'x'), 'kept');
   fs.writeFileSync(path.join(root, 'x'), 'kept');
-  for (const name of ['sub/x', '../x', '..', '.', '', 'a..b']) {
+  for (const name of ['sub/x', '../x', '..', '.', '', 'a\u0000b']) {
     await expect(docs.readBytes(name)).rejects.toThrow('not a file name in the documents folder');
     await expect(docs.writeBytes(name, new Uint8Array())).rejects.toThrow(
       'not a file name in the documents folder',
@@ -69,4 +69,10 @@ test('names and paths outside the folder are refused before any file is touched'
   }
   expect(fs.readFileSync(path.join(folder, 'sub', 'x'), 'utf8')).toBe('kept');
   expect(fs.readFileSync(path.join(root, 'x'), 'utf8')).toBe('kept');
+
+  // Dots inside a name are an ordinary file, listed and deletable like any other.
+  await docs.writeBytes('notes..txt', new Uint8Array([1]));
+  expect(await docs.exists('notes..txt')).toBe(true);
+  await docs.delete(path.join(folder, 'notes..txt'));
+  expect(await docs.exists('notes..txt')).toBe(false);
 });

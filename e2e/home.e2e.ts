@@ -1,0 +1,75 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { e2eState, test } from './harness';
+
+const dev = () => {
+  if (!e2eState.dev) throw new Error('devserver not started');
+  return e2eState.dev;
+};
+const speech = () => {
+  if (!e2eState.speech) throw new Error('speech stand-in not started');
+  return e2eState.speech;
+};
+
+async function activate(page: Page): Promise<void> {
+  await dev().reset();
+  await page.goto('/');
+  await page.getByTestId('LoginPage').waitFor();
+  const fields = page.locator('input');
+  await fields.nth(0).fill('S1234567');
+  await fields.nth(1).fill('123456');
+  await page.getByText('Activate', { exact: true }).click();
+  await page.getByText('Handbook').waitFor();
+}
+
+test('the tab pages open the portal with the session, and Home comes back', async ({ page }) => {
+  await activate(page);
+  await page.getByTestId('tab-epass').click();
+  // The portal page reports whether the session token came with it, never its value.
+  await page.frameLocator('iframe').getByText('a session token was passed').waitFor();
+  await page.getByTestId('tab-profile').click();
+  const profile = page.frameLocator('iframe');
+  await profile.getByRole('heading', { name: 'Profile' }).waitFor();
+  await profile.getByText('a session token was passed').waitFor();
+  await page.getByTestId('tab-home').click();
+  await page.getByText('This is the local development backend.').waitFor();
+  // Each page change checks the session with the backend.
+  const staffData = dev().requests.filter((r) => r.path.endsWith('get-staff-data') && r.status === 200);
+  assert.ok(staffData.length >= 3, `expected a session check per page change, saw ${staffData.length}`);
+});
+
+test('the translator records the microphone, and shows the transcript and translation', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['microphone']);
+  speech().reset();
+  await activate(page);
+  await page.getByText('Translator', { exact: true }).click();
+  await page.getByTestId('TranslatorMeralionPage').waitFor();
+  await page.getByText('Tap a microphone to start the conversation').waitFor();
+
+  await page.getByTestId('fab_owner_mic').click();
+  await page.getByText('Remaining time recording:', { exact: false }).waitFor();
+  await page.waitForTimeout(1500); // a second and a half of the fake microphone's tone
+  await page.getByText('Stop Recording', { exact: true }).click();
+
+  await page.getByText('Transcript of (recording of', { exact: false }).waitFor({ timeout: 20_000 });
+  await page.getByText('[English] translation of (recording of', { exact: false }).waitFor();
+  await page.getByText('STAFF translate to').waitFor();
+  await page.screenshot({ path: 'test-results/translator.png' });
+
+  const paths = speech().requests.map((r) => r.path);
+  assert.deepEqual(paths, ['/rate-limit/status', '/audio/transcription', '/audio/translation']);
+  // The recording travels as a real WAV file: "RIFF…WAVE" at the head of the Base64 data.
+  const audio = JSON.parse(speech().requests[1].bodyText).audio_url as string;
+  const wav = Buffer.from(audio.slice(audio.indexOf(',') + 1), 'base64');
+  assert.equal(wav.subarray(0, 4).toString('latin1'), 'RIFF');
+  assert.equal(wav.subarray(8, 12).toString('latin1'), 'WAVE');
+  assert.ok(wav.length > 44 + 44_100, `expected over half a second of stereo audio, got ${wav.length} bytes`);
+
+  // The conversation is kept: a reload shows the bubble again from the browser's database.
+  await page.reload();
+  await page.getByText('Translator', { exact: true }).click();
+  await page.getByText('Transcript of (recording of', { exact: false }).waitFor();
+});
