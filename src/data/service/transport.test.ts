@@ -493,6 +493,19 @@ describe('TLS trust', () => {
     expect(pinned.trustedCertificates).toEqual([ca.certPem.trim()]);
   });
 
+  it('both stores are built on an engine without TextDecoder', async () => {
+    setUp(ca.certPem);
+    const saved = globalThis.TextDecoder;
+    Reflect.deleteProperty(globalThis, 'TextDecoder');
+    try {
+      expect(TamberlyAuthService.osTrustSecurityContext().trustedCertificates).toHaveLength(1);
+      expect((await SSLPinningManger._securityContext).trustedCertificates).toEqual([ca.certPem.trim()]);
+    } finally {
+      globalThis.TextDecoder = saved;
+    }
+    expect(logs.lines.filter((l) => l.startsWith('osTrustSecurityContext'))).toEqual([]);
+  });
+
   it('the bundled R46 is the published root (Node root store, Android data file)', () => {
     const r46 = new X509Certificate(GLOBALSIGN_ROOT_R46_PEM);
     expect(r46.subject).toBe('C=BE\nO=GlobalSign nv-sa\nCN=GlobalSign Root R46');

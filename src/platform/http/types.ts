@@ -1,5 +1,6 @@
 // HTTP client port: the same contract and the same error kinds on every host,
 // so the backend failover can classify failures identically everywhere.
+import { latin1Decode } from '../../shared/utf8';
 
 /** A TLS trust store: whether the system roots are trusted, plus extra PEM certificates. */
 export class SecurityContext {
@@ -12,7 +13,8 @@ export class SecurityContext {
 
   /** Adds every certificate of a PEM text (UTF-8 bytes or a string). Raises TlsException when none can be read. */
   setTrustedCertificatesBytes(bytes: Uint8Array | string): void {
-    const text = typeof bytes === 'string' ? bytes : new TextDecoder('utf-8').decode(bytes);
+    // PEM armour is ASCII; byte-for-byte decoding needs no host TextDecoder (Hermes may lack one).
+    const text = typeof bytes === 'string' ? bytes : latin1Decode(bytes);
     const blocks = text.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g);
     if (!blocks) throw new TlsException('no PEM certificate found in the trusted certificates');
     for (const block of blocks) {
