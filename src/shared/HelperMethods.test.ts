@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { ActivationItem } from '../data/model/ActivationItem';
 import { AllowedURLs } from '../data/model/AllowedURLs';
 import { Announcement } from '../data/model/Announcement';
 import { Features } from '../data/model/Features';
@@ -337,5 +338,31 @@ describe('HelperMethods.parseStaffData', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe('HelperMethods.setActivationCodeResetURL', () => {
+  beforeEach(() => resetProcessState());
+
+  it.each<{ name: string; answer: Record<string, unknown>; url: string }>([
+    {
+      name: 'a text',
+      answer: { activationCodeResetUrl: 'https://p.test/reset' },
+      url: 'https://p.test/reset',
+    },
+    { name: 'an absent member', answer: {}, url: '' },
+    { name: 'null', answer: { activationCodeResetUrl: null }, url: '' },
+  ])('takes $name', ({ answer, url }) => {
+    new ActivationItem().activationCodeResetUrl = 'https://old.test/reset';
+    HelperMethods.setActivationCodeResetURL(answer);
+    expect(new ActivationItem().activationCodeResetUrl).toBe(url);
+  });
+
+  it('refuses anything else and keeps the earlier address', () => {
+    new ActivationItem().activationCodeResetUrl = 'https://old.test/reset';
+    expect(() => HelperMethods.setActivationCodeResetURL({ activationCodeResetUrl: 5 })).toThrow(
+      TypeException,
+    );
+    expect(new ActivationItem().activationCodeResetUrl).toBe('https://old.test/reset');
   });
 });
