@@ -1,6 +1,6 @@
 // The splash site in a web view. Links that leave the splash open outside the app.
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 import { SplashInfo } from '../../data/model/SplashInfo';
@@ -24,9 +24,19 @@ export function resourceErrorLines(error: WebResourceError): string {
   ].join('\n');
 }
 
+// No credentials are given for HTTP authentication; the page simply does not get in.
+const ignoreHttpAuth = (): void => {};
+
 export function SplashWebPage({ url }: { url: string }) {
   const navigation = useNavigation();
-  const [toast, setToast] = useState<string | null>(null);
+  // "Toaster" messages waiting, each shown in turn; the first is on show.
+  const [toasts, setToasts] = useState<{ id: number; text: string }[]>([]);
+  const nextToastId = useRef(0);
+  const onToast = useCallback((text: string) => {
+    const id = nextToastId.current++;
+    setToasts((queue) => [...queue, { id, text }]);
+  }, []);
+  const toast = toasts[0];
 
   // Back does nothing here: only "Next" (a replace) leaves the page.
   useEffect(
@@ -64,13 +74,16 @@ export function SplashWebPage({ url }: { url: string }) {
         onProgress={(p) => debugPrint('WebView is loading (progress : ' + p + '%)')}
         onUrlChange={(u) => debugPrint('url change to ' + u)}
         onWebResourceError={(e) => debugPrint(resourceErrorLines(e))}
-        javascriptChannels={{ Toaster: (message) => setToast(message) }}
+        onHttpAuthRequest={ignoreHttpAuth}
+        javascriptChannels={{ Toaster: onToast }}
         style={styles.fill}
       />
       <Portal>
-        <Snackbar visible={toast !== null} onDismiss={() => setToast(null)}>
-          {toast ?? ''}
-        </Snackbar>
+        {toast ? (
+          <Snackbar key={toast.id} visible onDismiss={() => setToasts((queue) => queue.slice(1))}>
+            {toast.text}
+          </Snackbar>
+        ) : null}
       </Portal>
     </View>
   );

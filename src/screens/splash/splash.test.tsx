@@ -9,6 +9,7 @@ import { App, runApp } from '../../main';
 import { installPorts, port, resetPorts } from '../../platform';
 import { captureLogs } from '../../shared/log';
 import { resetProcessState } from '../../shared/process_state';
+import { unavailableHookLine } from '../../platform/webview/types';
 import { NEXT_DELAY_MS } from './SplashPage';
 import { splashNavigationDecision } from './SplashWebPage';
 
@@ -106,18 +107,44 @@ describe('splash page', () => {
     }
   });
 
+  const toaster = (message: string) =>
+    act(async () =>
+      webviewStub.props!.onMessage({
+        nativeEvent: { data: JSON.stringify({ channel: 'Toaster', message }) },
+      }),
+    );
+  // A bar fades in; its text is there from the start of the animation.
+  const bar = (text: string) => screen.queryByText(text, { includeHiddenElements: true });
+
   it('loads the splash address with media allowed and shows "Toaster" messages', async () => {
     await showSplash(0);
     expect(webviewStub.props!.source).toEqual({ uri: SPLASH });
     expect(webviewStub.props!.mediaPlaybackRequiresUserAction).toBe(false);
-    await act(async () =>
-      webviewStub.props!.onMessage({
-        nativeEvent: { data: JSON.stringify({ channel: 'Toaster', message: 'Saved' }) },
-      }),
-    );
-    // The bar fades in; its text is there from the start of the animation.
-    expect(screen.getByText('Saved', { includeHiddenElements: true })).toBeTruthy();
+    // An HTTP authentication handler is given (one that gives no credentials).
+    expect(logs.lines).toContain(unavailableHookLine('onHttpAuthRequest'));
+    await toaster('Saved');
+    expect(bar('Saved')).toBeTruthy();
     await act(async () => webviewStub.props!.onLoadStart({ nativeEvent: { url: SPLASH } }));
     expect(logs.lines).toContain('Page started loading: ' + SPLASH);
+  });
+
+  it('shows each "Toaster" message in turn, the same text twice included', async () => {
+    await showSplash(0);
+    jest.useFakeTimers();
+    try {
+      await toaster('Saved');
+      await toaster('Saved');
+      await toaster('Second');
+      expect(screen.getAllByText('Saved', { includeHiddenElements: true })).toHaveLength(1);
+      expect(bar('Second')).toBeNull();
+      await act(async () => jest.advanceTimersByTime(8000));
+      expect(bar('Saved')).toBeTruthy();
+      expect(bar('Second')).toBeNull();
+      await act(async () => jest.advanceTimersByTime(8000));
+      expect(bar('Saved')).toBeNull();
+      expect(bar('Second')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
