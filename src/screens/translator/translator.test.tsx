@@ -20,6 +20,8 @@ import { TranslatorMeralionPage, translatorTimings } from './TranslatorMeralionP
 
 const TOKEN = 'org-0123456789abcdefABCDEF0123456789';
 const BAR = 'Translation service unavailable. Please try again.';
+/** A wait on real work (SQLite, files, HTTP to the stand-in) that a loaded machine may make slow. */
+const SLOW_MS = 15_000;
 // A tenth of a second of stereo silence: what the device recorder would leave in the file.
 const WAV = encodeWav([new Float32Array(4410), new Float32Array(4410)], 44_100);
 const WAV_BASE64 = Buffer.from(WAV).toString('base64');
@@ -32,6 +34,8 @@ let logs: ReturnType<typeof captureLogs>;
 /** Microphone taps, and recordings that have begun (or were refused) since. */
 let taps: number;
 let settled: number;
+/** While set, reading a recording waits for it: processing holds still for as long as a test looks. */
+let readsHeld: Promise<void> | null;
 
 const Stack = createNativeStackNavigator<HomeStackParamList>();
 const nav = createNavigationContainerRef<HomeStackParamList>();
@@ -52,10 +56,19 @@ beforeEach(() => {
   ctx = testPorts();
   // The device recorder fills its file as it records; the fake only notes the calls.
   const recorder = ctx.ports.audioRecorder;
+  const documents = ctx.ports.documents;
   taps = 0;
   settled = 0;
+  readsHeld = null;
   installPorts({
     ...ctx.ports,
+    documents: {
+      ...documents,
+      readBytes: async (name) => {
+        if (readsHeld) await readsHeld;
+        return documents.readBytes(name);
+      },
+    },
     audioRecorder: {
       ...recorder,
       hasPermission: async (request) => {
@@ -73,7 +86,6 @@ beforeEach(() => {
   installSettings(resolveSettings({ TAMBERLY_SPEECH_BASE_URL: speech.origin, TAMBERLY_SPEECH_TOKEN: TOKEN }));
   TrustedRootsHttpOverrides.install();
   speech.reset();
-  // Long enough that the overlay is still up when a test looks right after the stop.
   translatorTimings.processDelayMs = 200;
   logs = captureLogs();
 });
@@ -99,11 +111,26 @@ async function openPage(stored: { owner?: string; guest?: string } = {}) {
     </SafeAreaProvider>,
   );
   await act(async () => nav.navigate('translator'));
-  await waitFor(() =>
-    expect(logs.lines).toContain('initDefualtLanguage defaultLanguageGuest ' + (stored.guest ?? 'English')),
+  // The first opening in a worker also starts SQLite: generous on a loaded machine.
+  await waitFor(
+    () =>
+      expect(logs.lines).toContain('initDefualtLanguage defaultLanguageGuest ' + (stored.guest ?? 'English')),
+    { timeout: SLOW_MS },
   );
-  await waitFor(() => expect(logs.lines.some((l) => l.startsWith('_checkData ['))).toBe(true));
+  await waitFor(() => expect(logs.lines.some((l) => l.startsWith('_checkData ['))).toBe(true), {
+    timeout: SLOW_MS,
+  });
   return view;
+}
+
+/** Holds every following read of a recording until the returned release is called. */
+function holdReads(): () => void {
+  let release!: () => void;
+  readsHeld = new Promise<void>((resolve) => (release = resolve));
+  return () => {
+    readsHeld = null;
+    release();
+  };
 }
 
 const rows = () => new DatabaseHelper().getAudios();
@@ -114,16 +141,19 @@ async function mic(side: 'owner' | 'recipient') {
 }
 const stopRecording = () => act(async () => fireEvent.press(screen.getByText('Stop Recording')));
 const idle = () =>
-  waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull(), { timeout: 4000 });
+  waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull(), { timeout: SLOW_MS });
 
 /** One utterance, stopped at once: the countdown shows, then the screen processes it. */
 async function speak(side: 'owner' | 'recipient') {
   await mic(side);
   expect(screen.getByText('Remaining time recording: 29 seconds.')).toBeOnTheScreen();
   // The person speaks until the recorder has begun.
-  await waitFor(() => expect(settled).toBe(taps));
+  await waitFor(() => expect(settled).toBe(taps), { timeout: SLOW_MS });
+  const release = holdReads();
   await stopRecording();
+  // Up from the stop for the whole processing, however slow the machine.
   expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
+  release();
   await idle();
 }
 
@@ -260,7 +290,7 @@ describe('service failures', () => {
     // The rows show once something lists them again: untranscribed, with no translation line.
     await act(async () => nav.goBack());
     await act(async () => nav.navigate('translator'));
-    await waitFor(() => expect(screen.getByTestId('bubble-1')).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByTestId('bubble-1')).toBeOnTheScreen(), { timeout: SLOW_MS });
     expect(bubble(0).getByText('\u2026')).toBeOnTheScreen();
     expect(screen.queryByText(BAR)).toBeNull();
     await view.unmount();
@@ -282,11 +312,15 @@ describe('service failures', () => {
 
   it('a failure after the screen was left shows no bar', async () => {
     const view = await openPage();
-    speech.setAnswer('/rate-limit/status', { status: 200, body: 'nope', delayMs: 300 });
+    speech.setAnswer('/rate-limit/status', { status: 200, body: 'nope' });
     await mic('owner');
+    const release = holdReads();
     await stopRecording();
     await act(async () => nav.goBack());
-    await waitFor(() => expect(logs.lines.some((l) => l.startsWith('_meralionThis error: '))).toBe(true));
+    release();
+    await waitFor(() => expect(logs.lines.some((l) => l.startsWith('_meralionThis error: '))).toBe(true), {
+      timeout: SLOW_MS,
+    });
     expect(screen.queryByText(BAR)).toBeNull();
     expect(screen.getByTestId('home')).toBeOnTheScreen();
     await view.unmount();
@@ -329,13 +363,18 @@ describe('another language on a bubble', () => {
     speech.reset();
     logs.clear();
     const answer = { choices: [{ message: { content: ' Bonjour ' } }] };
-    speech.setAnswer('/audio/translation', { status: 200, body: JSON.stringify(answer), delayMs: 300 });
+    speech.setAnswer('/audio/translation', { status: 200, body: JSON.stringify(answer) });
+    const release = holdReads();
     await pick(0, 'French');
-    // The language is stored and shown before the translation is back.
-    await waitFor(() => expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen());
+    // The language is stored and shown before the translation is asked for.
+    await waitFor(() => expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen(), {
+      timeout: SLOW_MS,
+    });
     expect((await rows())[0].language).toBe('French');
     expect(bubble(0).getByText('French')).toBeOnTheScreen();
     expect(bubble(0).getByText(`[Korean] translation of ${HEARD}`)).toBeOnTheScreen();
+    expect(paths()).toEqual([]);
+    release();
     await idle();
     expect(paths()).toEqual(['/rate-limit/status', '/audio/translation']);
     expect(targetsSent()).toEqual(['French']);
@@ -373,8 +412,9 @@ describe('another language on a bubble', () => {
     await speak('owner');
     speech.setAnswer('/audio/translation', { status: 200, body: '<html>' });
     await pick(0, 'German');
-    await waitFor(() =>
-      expect(logs.lines.some((l) => l.startsWith('_meralionThisWithIndex error: '))).toBe(true),
+    await waitFor(
+      () => expect(logs.lines.some((l) => l.startsWith('_meralionThisWithIndex error: '))).toBe(true),
+      { timeout: SLOW_MS },
     );
     await idle();
     const [row] = await rows();
@@ -382,6 +422,37 @@ describe('another language on a bubble', () => {
     expect(bubble(0).getByText('German')).toBeOnTheScreen();
     expect(screen.getAllByText(BAR)).toHaveLength(1);
     expect(logs.lines.some((l) => l.startsWith('_meralionThisWithIndex error: '))).toBe(true);
+    await view.unmount();
+  });
+
+  it('texts are shown trimmed; blank ones give "…" or no translation line, as does show_translation 0', async () => {
+    const db = new DatabaseHelper();
+    const stored: [string | null, string | null, number][] = [
+      ['  \n ', '   ', 1],
+      ['\t Hello ', ' Bonjour\n', 1],
+      [' Hi ', ' Hola ', 0],
+      ['', null, 1],
+    ];
+    for (const [i, [transcription, translation, show]] of stored.entries()) {
+      await db.insertItem(i + 1, 3, 'French', 'first');
+      await db.updateItem({ transcription, translation, show_translation: show }, i + 1);
+    }
+    const view = await openPage();
+    // The selectable lines of each bubble: its transcription and, when shown, its translation.
+    const lines = (i: number) =>
+      bubble(i)
+        .getAllByText(/.+/)
+        .filter((n) => n.props.selectable === true)
+        .map((n) => [n.props.children, StyleSheet.flatten(n.props.style).fontStyle ?? 'normal']);
+    expect([0, 1, 2, 3].map(lines)).toEqual([
+      [['\u2026', 'normal']],
+      [
+        ['Hello', 'normal'],
+        ['Bonjour', 'italic'],
+      ],
+      [['Hi', 'normal']],
+      [['\u2026', 'normal']],
+    ]);
     await view.unmount();
   });
 
@@ -404,7 +475,9 @@ describe('settings', () => {
       fireEvent.press(screen.getByTestId('guest-language-Spanish', { includeHiddenElements: true })),
     );
     await act(async () => fireEvent.press(screen.getByText('Save')));
-    await waitFor(() => expect(logs.lines).toContain('initDefualtLanguage defaultLanguageGuest Spanish'));
+    await waitFor(() => expect(logs.lines).toContain('initDefualtLanguage defaultLanguageGuest Spanish'), {
+      timeout: SLOW_MS,
+    });
     expect(logs.lines).toContain('done in settings modal false');
     await speak('owner');
     expect(targetsSent()).toEqual(['Spanish']);
@@ -418,11 +491,33 @@ describe('settings', () => {
     await act(async () => fireEvent.press(screen.getByText('Remove All Data')));
     await act(async () => fireEvent.press(screen.getByText('Save')));
     expect(logs.lines).toContain('done in settings modal true');
-    await waitFor(async () => expect(await rows()).toEqual([]));
+    await waitFor(async () => expect(await rows()).toEqual([]), { timeout: SLOW_MS });
     // The listing right after Save may still see the row; the next one sees the wipe.
     await speak('recipient');
     expect(targetsSent()).toEqual(['Korean', 'English']);
     expect((await rows()).map((r) => [r.id, r.path, r.language])).toEqual([[1, 'first', 'English']]);
+    await view.unmount();
+  });
+
+  it('"Remove All Data" then a tap outside: the list and both languages stay until next loaded', async () => {
+    const view = await openPage({ owner: 'Malay', guest: 'Korean' });
+    await speak('owner');
+    await tap('fab_settings');
+    await act(async () => fireEvent.press(screen.getByText('Remove All Data')));
+    await act(async () => fireEvent.press(screen.getByTestId('settings-modal-backdrop')));
+    expect(logs.lines).toContain('Dialog dismissed without a return value.');
+    await waitFor(async () => expect(await rows()).toEqual([]), { timeout: SLOW_MS });
+    const prefs = await port('preferences').open();
+    expect([prefs.getString('ownerlanguage'), prefs.getString('recipientlanguage')]).toEqual([
+      'English',
+      'English',
+    ]);
+    // Nothing listed or loaded since: the wiped utterance is still shown, the languages kept.
+    expect(bubble(0).getByText(`Transcript of ${HEARD}`)).toBeOnTheScreen();
+    expect(logs.lines.filter((l) => l.startsWith('done in settings modal'))).toEqual([]);
+    await speak('recipient');
+    await speak('owner');
+    expect(targetsSent()).toEqual(['Korean', 'Malay', 'Korean']);
     await view.unmount();
   });
 });
@@ -431,12 +526,14 @@ describe('recorded length', () => {
   // Captured before any test fakes the clock: polls that let real I/O (SQLite, files) finish.
   const realSetTimeout = global.setTimeout;
   const realSleep = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
+  const realNow = Date.now;
   async function eventually(check: () => Promise<void>) {
-    for (let tries = 0; ; tries += 1) {
+    const deadline = realNow() + SLOW_MS;
+    for (;;) {
       try {
         return await check();
       } catch (e) {
-        if (tries > 300) throw e;
+        if (realNow() > deadline) throw e;
       }
       await act(() => realSleep(10));
     }
@@ -458,6 +555,8 @@ describe('recorded length', () => {
     if (press) await stopRecording();
     await eventually(async () => expect((await rows()).map((r) => r.seconds)).toEqual([seconds]));
     expect(screen.queryByText('Stop Recording')).toBeNull();
+    // Still in its wait: the overlay stays up until the processing ends.
+    expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
     await view.unmount();
   });
 });
