@@ -242,8 +242,9 @@ function decodeAnswer(response: HttpResponse): BackendAnswer {
   let value: unknown;
   try {
     value = JSON.parse(text);
-  } catch (e) {
-    throw new FormatException('Answer is not JSON: ' + (e instanceof Error ? e.message : String(e)));
+  } catch {
+    // The parser's own message quotes the body, which may hold a token: callers log this text.
+    throw new FormatException(`Answer is not JSON (${text.length} characters)`);
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new TypeException(

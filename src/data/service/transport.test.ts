@@ -362,6 +362,12 @@ describe('answer decoding', () => {
     expect(calledLines()).toHaveLength(1);
   });
 
+  it('the error for a body that is not JSON quotes nothing of it', async () => {
+    server.handler = raw('application/json', Buffer.from('session=secret-0123456789 <html>'));
+    const error = await new TamberlyAuthService().orvGetAppMinBuild().catch((e: unknown) => e);
+    expect(error).toEqual(new FormatException('Answer is not JSON (32 characters)'));
+  });
+
   it('no base URL at all is a state error', async () => {
     ApiDomain.baseUrls = [];
     await expect(new TamberlyAuthService().orvGetAppMinBuild()).rejects.toEqual(
