@@ -44,6 +44,16 @@ export interface Offset {
   top: number;
 }
 
+/**
+ * Width of one tile, so that three tiles and their gaps fill the grid's row. Kept to quarter
+ * points: the layout engine adds in single precision, and a third of the row could come out a
+ * hair too wide, which would push every third tile onto a row of its own.
+ */
+export function tileWidth(gridWidth: number): number {
+  const exact = (gridWidth - 2 * GRID_MARGIN - (GRID_COLUMNS - 1) * GRID_GAP) / GRID_COLUMNS;
+  return Math.max(0, Math.floor(exact * 4) / 4);
+}
+
 /** Height of the grid's box: room for the features, but never more than the screen leaves. */
 export function gridBoxHeight(features: number, screenHeight: number): number {
   return Math.max(0, Math.min(features * 74, screenHeight - 390));
@@ -154,12 +164,13 @@ export function DashboardPage() {
   const floating = new FloatingFeatures().featureItemList;
   const announcement = new Announcement();
   const gridWidth = width - 2 * GRID_SIDE_SPACE;
-  const tileWidth = Math.max(0, (gridWidth - 2 * GRID_MARGIN - (GRID_COLUMNS - 1) * GRID_GAP) / GRID_COLUMNS);
+  const tile = tileWidth(gridWidth);
 
   return (
-    <View style={styles.page} testID="DashboardPage">
+    // The page is the area above the bottom bar; the full-height frame runs on behind the bar, so
+    // the gradient and the wave are placed on the page, where they can be seen.
+    <View style={[styles.page, gradient]} testID="DashboardPage">
       <Background>
-        <View style={[StyleSheet.absoluteFill, gradient]} />
         <Image source={logo} style={styles.logo} resizeMode="contain" />
         <View style={styles.titleLine}>
           <Text style={styles.title}>
@@ -175,14 +186,14 @@ export function DashboardPage() {
                 key={i}
                 item={item}
                 index={i}
-                width={tileWidth}
+                width={tile}
                 onPress={() => void state.openLinks(i).catch(logFailure)}
               />
             ))}
           </ScrollView>
         </View>
-        <WaveArtwork />
       </Background>
+      <WaveArtwork />
       {floating.length === 1 ? (
         <FloatingAIButton
           left={state.buttonPosition.left}

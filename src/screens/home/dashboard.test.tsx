@@ -13,7 +13,7 @@ import { port } from '../../platform';
 import { HelperMethods } from '../../shared/HelperMethods';
 import { captureLogs } from '../../shared/log';
 import { settings } from '../../shared/settings';
-import { DashboardPage, gridBoxHeight } from './DashboardPage';
+import { DashboardPage, gridBoxHeight, tileWidth } from './DashboardPage';
 
 let dev: DevServer;
 let logs: ReturnType<typeof captureLogs>;
@@ -119,6 +119,26 @@ describe('dashboard', () => {
     [0, 800, 0],
   ])('grid box for %i features on a screen %i high is %i high', (n, h, expected) => {
     expect(gridBoxHeight(n, h)).toBe(expected);
+  });
+
+  it('three tiles and their two gaps always fit the row, added up in single precision', () => {
+    // The layout engine works in 32-bit floats; a tile a hair too wide wraps the third one.
+    const f = Math.fround;
+    const misfits: number[] = [];
+    for (let grid = 280; grid <= 1400; grid += 0.5) {
+      const tile = f(tileWidth(grid));
+      const row = f(f(f(tile + 5) + tile) + 5 + tile);
+      if (row > f(grid - 16) || tile < (grid - 26) / 3 - 1) misfits.push(grid);
+    }
+    expect(misfits).toEqual([]);
+  });
+
+  it('draws the wave on the page above the bottom bar, not on the full-height frame behind it', async () => {
+    await loadStaffData();
+    await showDashboard();
+    const wave = screen.getByTestId('wave-artwork');
+    expect(wave.parent).toBe(screen.getByTestId('DashboardPage'));
+    expect(StyleSheet.flatten(wave.props.style)).toMatchObject({ position: 'absolute', left: 0, bottom: -7 });
   });
 
   it('syncAppData redraws from the singletons as they are now', async () => {
