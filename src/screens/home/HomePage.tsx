@@ -106,7 +106,6 @@ function HomeShell() {
           activeColor="#FFFFFF"
           inactiveColor={CommonProperties.keltara_bottom_navigator_unselected}
           style={styles.bar}
-          safeAreaInsets={{ bottom: 0 }}
         />
       </View>
     </View>

@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DEMO_STAFF_ID, startDevServer, type DevServer } from '../../../devserver/server';
 import { freshAppProcess, layOutBottomBar } from '../../../test/app_env';
 import { Announcement } from '../../data/model/Announcement';
@@ -50,6 +52,20 @@ describe('home shell', () => {
     await waitFor(() => expect(logs.lines).toContain('SessionManager: next renew in 3300s'));
     await tap('Home'); // the page shown: no change, no check
     expect(staffDataRequests()).toBe(0);
+  });
+
+  it('keeps the bar above the system navigation bar', async () => {
+    await act(async () => runApp('/'));
+    const insets = { top: 24, bottom: 48, left: 0, right: 0 };
+    await render(
+      <SafeAreaProvider initialMetrics={{ insets, frame: { x: 0, y: 0, width: 400, height: 800 } }}>
+        <App />
+      </SafeAreaProvider>,
+    );
+    const items = screen.getByTestId('bottom-navigation-bar-content-wrapper', {
+      includeHiddenElements: true,
+    });
+    expect(StyleSheet.flatten(items.props.style).marginBottom).toBe(48);
   });
 
   it('without a stored session any tap shows the page, stops renewal and leaves for /login 500 ms later', async () => {
