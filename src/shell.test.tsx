@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { testPorts } from '../test/ports';
 import { ActivationItem } from './data/model/ActivationItem';
+import { Announcement } from './data/model/Announcement';
 import { SessionManager } from './data/service/SessionManager';
 import { App, runApp } from './main';
 import { installPorts, resetPorts } from './platform';
@@ -40,6 +41,14 @@ describe('app shell', () => {
     await act(async () => runApp('/login'));
     expect(screen.getByText('Reset Activation Code')).toBeTruthy();
     expect(stack().routes.map((r) => r.name)).toEqual(['/login']);
+  });
+
+  it('a later start redraws the dashboard under the home route too', async () => {
+    await showShell('/');
+    expect(screen.queryByText('Fresh news')).toBeNull();
+    new Announcement().title = 'Fresh news';
+    await act(async () => runApp('/'));
+    expect(screen.getByText('Fresh news')).toBeTruthy();
   });
 
   it('knows exactly the eight routes', async () => {

@@ -118,7 +118,8 @@ const HomeStack = createNativeStackNavigator<HomeStackParamList>();
 export function HomePage() {
   return (
     <HomeStack.Navigator screenOptions={{ headerShown: false }}>
-      <HomeStack.Screen name="home" component={HomeShell} />
+      {/* A render function, not `component`: a later start of the app redraws the dashboard. */}
+      <HomeStack.Screen name="home">{() => <HomeShell />}</HomeStack.Screen>
       <HomeStack.Screen name="webview" component={WebViewPageWidget} />
       <HomeStack.Screen name="translator" component={TranslatorMeralionPage} />
     </HomeStack.Navigator>
