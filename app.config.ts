@@ -48,6 +48,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['./plugins/withTamberlyNetworkSecurity', { profile: s.profile }],
       './plugins/withPinnedCertificate',
       './plugins/withMarketQueries',
+      './plugins/withConnectTimeout',
       // Only the microphone: no phone-state, notification, background or Bluetooth/USB permissions.
       [
         '@siteed/audio-studio',

@@ -87,6 +87,18 @@ function expectCommonAndroid(dir: string, packageId: string): void {
   expect(bundled.subject).toBe('C=BE\nO=GlobalSign nv-sa\nCN=GlobalSign Root R46');
   expect(new Date(bundled.validTo).getUTCFullYear()).toBe(2046);
 
+  // React Native's HTTP client gets its 15 s connection limit first thing at start.
+  const app = fs
+    .readdirSync(main(dir, 'java'), { recursive: true, encoding: 'utf8' })
+    .find((f) => f.endsWith('MainApplication.kt'));
+  const kotlin = read(main(dir, 'java', app!));
+  expect(kotlin).toMatch(
+    /super\.onCreate\(\)\n\s*\/\/[^\n]*\n\s*OkHttpClientProvider\.setOkHttpClientFactory \{\n\s*OkHttpClientProvider\.createClientBuilder\(this\)\n\s*\.connectTimeout\(15, TimeUnit\.SECONDS\)\n\s*\.build\(\)\n\s*\}/,
+  );
+  expect(kotlin).toContain('import com.facebook.react.modules.network.OkHttpClientProvider\n');
+  expect(kotlin).toContain('import java.util.concurrent.TimeUnit\n');
+  expect(kotlin.match(/setOkHttpClientFactory/g)).toHaveLength(1);
+
   // The pinned asset, as the DER file the pinning library reads.
   const pinnedPem = read(path.join(dir, 'assets', 'certificates', 'tamberlyKVX.pem'));
   expect(fs.readFileSync(main(dir, 'assets', 'tamberlyKVX.cer')).equals(der(pinnedPem))).toBe(true);

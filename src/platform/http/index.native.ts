@@ -57,8 +57,9 @@ export function pinnedCertificateNames(pinnedAsset: string, certificateCount: nu
 }
 
 function osTrustClient(deps: NativeHttpDeps): HttpClient {
-  // React Native's fetch has no connection time-out of its own and cannot time the connection
-  // phase alone; the caller's limit on the whole exchange bounds it instead.
+  // fetch cannot time the connection phase alone: on Android the app's HTTP client carries the
+  // 15 s connection limit (plugins/withConnectTimeout); elsewhere the caller's limit on the
+  // whole exchange bounds it.
   const send = async (method: Method, url: string, request: HttpRequest): Promise<HttpResponse> => {
     const body = method === 'POST' ? (requestBodyText(request.body) ?? '') : undefined;
     let res: Response;
