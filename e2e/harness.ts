@@ -10,6 +10,8 @@ export interface E2EContext {
 
 /** Shared with the tests: the devserver the run started. */
 export const e2eState: {
+  /** The web build's origin (also the portal's). */
+  origin?: string;
   dev?: import('../devserver/server').DevServer;
   speech?: import('../devserver/speech').SpeechServer;
 } = {};

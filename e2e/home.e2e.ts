@@ -73,3 +73,37 @@ test('the translator records the microphone, and shows the transcript and transl
   await page.getByText('Translator', { exact: true }).click();
   await page.getByText('Transcript of (recording of', { exact: false }).waitFor();
 });
+
+test('a new notice page shows after activation; unticked, "Next" opens home and later starts skip it', async ({
+  page,
+}) => {
+  await dev().reset();
+  dev().config.appMode = 0;
+  dev().config.splashUrl = `${e2eState.origin}/portal/news`;
+  await page.goto('/');
+  await page.getByTestId('LoginPage').waitFor();
+  const fields = page.locator('input');
+  await fields.nth(0).fill('S1234567');
+  await fields.nth(1).fill('123456');
+  await page.getByText('Activate', { exact: true }).click();
+
+  await page.getByTestId('SplashPage').waitFor();
+  await page.frameLocator('iframe').getByRole('heading', { name: 'News' }).waitFor();
+  await page.screenshot({ path: 'test-results/splash.png' });
+  await page.getByTestId('splash-show').click();
+  await page.getByText('Next', { exact: true }).click();
+  await page.getByTestId('HomePage').waitFor();
+  await page.getByText('Handbook').waitFor();
+
+  // Same notice, "Show" unticked: the next start goes straight home.
+  await page.reload();
+  await page.getByTestId('HomePage').waitFor();
+  assert.equal(await page.getByTestId('SplashPage').count(), 0);
+
+  // Notice-only mode: the notice page at start, without "Show" or "Next".
+  dev().config.appMode = 9;
+  await page.reload();
+  await page.getByTestId('SplashPage').waitFor();
+  await page.frameLocator('iframe').getByRole('heading', { name: 'News' }).waitFor();
+  assert.equal(await page.getByTestId('splash-bar').count(), 0);
+});

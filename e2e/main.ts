@@ -42,6 +42,7 @@ async function run(): Promise<number> {
     port: 18704,
     token: resolveSettings({ ...process.env, ...E2E_ENV }).speechToken,
   });
+  e2eState.origin = web.origin;
   e2eState.dev = dev;
   e2eState.speech = speech;
   try {
