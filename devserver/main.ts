@@ -105,6 +105,7 @@ async function main(): Promise<void> {
       port: portal.port,
       host: args.host ?? portal.host,
       log,
+      ssoSecret: s.ssoSecret,
     });
   } catch (e) {
     await dev.close();

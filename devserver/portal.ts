@@ -1,10 +1,17 @@
 // Staff-portal pages served under /portal/ on the web port (the app's own origin in the
 // browser build). Placeholders for now; later work replaces or adds pages in PORTAL_PAGES.
 
+import crypto from 'node:crypto';
+import { SSO_RANDOM_LENGTH, sha256Hex, ssoDate, ssoDigestInput } from '../src/shared/sso';
+
 export interface PortalRequest {
   /** Path below /portal/, e.g. "epass". */
   page: string;
   query: URLSearchParams;
+  /** The single-sign-on signing secret the app was built with; none: signed links are refused. */
+  ssoSecret?: string;
+  /** The moment the request came in (tests fix it). */
+  now?: Date;
 }
 
 export interface PortalPage {
@@ -19,7 +26,7 @@ export const PORTAL_PAGES: Record<string, PortalPage> = {
   profile: { title: 'Profile' },
   news: { title: 'News' },
   handbook: { title: 'Handbook' },
-  wendrix: { title: 'Wendrix' },
+  wendrix: { title: 'Wendrix', render: (req) => signedLinkPage(req) },
   assistant: { title: 'AI Assistant' },
   'reset-activation-code': { title: 'Reset activation code' },
 };
@@ -42,10 +49,47 @@ function placeholder(page: PortalPage, req: PortalRequest): string {
 <p id="session">${session}</p></body></html>`;
 }
 
+/**
+ * Whether "s", "r" and "h" form a link signed with the secret on the service's date today (or
+ * yesterday, for a link made just before midnight there).
+ */
+export function verifySignedLink(query: URLSearchParams, secret: string, now = new Date()): boolean {
+  const staffId = query.get('s');
+  const random = query.get('r');
+  const h = query.get('h');
+  if (!staffId || !random || random.length !== SSO_RANDOM_LENGTH || !h || !/^[0-9a-f]{64}$/.test(h))
+    return false;
+  const given = Buffer.from(h, 'hex');
+  return [now, new Date(now.getTime() - 86_400_000)].some((moment) => {
+    const expected = Buffer.from(
+      sha256Hex(ssoDigestInput({ staffId, secret, random, date: ssoDate(moment) })),
+      'hex',
+    );
+    return crypto.timingSafeEqual(given, expected);
+  });
+}
+
+function signedLinkPage(req: PortalRequest): string {
+  const ok = req.ssoSecret !== undefined && verifySignedLink(req.query, req.ssoSecret, req.now);
+  const staffId = req.query.get('s') ?? '';
+  // The staff id is no secret; the random part and the hash are never echoed.
+  const text = ok ? `signed link verified for staff ${staffId}` : 'signed link refused';
+  return `<!DOCTYPE html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Wendrix</title>
+<style>body{font-family:system-ui,sans-serif;margin:24px;color:#333}h1{color:#e65100;font-size:22px}</style></head>
+<body><h1>Wendrix</h1><p>Single-sign-on placeholder page (local development server).</p>
+<p id="sso">${escapeHtml(text)}</p></body></html>`;
+}
+
 /** The HTML of a portal page, or null when there is no such page. */
-export function renderPortalPage(page: string, query: URLSearchParams): string | null {
+export function renderPortalPage(
+  page: string,
+  query: URLSearchParams,
+  extra: { ssoSecret?: string; now?: Date } = {},
+): string | null {
   const p = Object.prototype.hasOwnProperty.call(PORTAL_PAGES, page) ? PORTAL_PAGES[page] : undefined;
   if (!p) return null;
-  const req = { page, query };
+  const req = { page, query, ...extra };
   return p.render ? p.render(req) : placeholder(p, req);
 }

@@ -17,6 +17,8 @@ export interface WebServerOptions {
   /** Default 127.0.0.1. */
   host?: string;
   log?: (line: string) => void;
+  /** Lets the single-sign-on page check the app's signed links. */
+  ssoSecret?: string;
 }
 
 export interface WebServer {
@@ -253,6 +255,7 @@ export function startWebServer(options: WebServerOptions): Promise<WebServer> {
         const html = renderPortalPage(
           pathname.slice('/portal/'.length).replace(/\/+$/, ''),
           url.searchParams,
+          { ssoSecret: options.ssoSecret },
         );
         if (html === null)
           return sendText(

@@ -107,3 +107,19 @@ test('a new notice page shows after activation; unticked, "Next" opens home and 
   await page.frameLocator('iframe').getByRole('heading', { name: 'News' }).waitFor();
   assert.equal(await page.getByTestId('splash-bar').count(), 0);
 });
+
+test('web view features open in the app: the handbook, and the signed single-sign-on link', async ({
+  page,
+}) => {
+  await activate(page);
+  await page.getByText('Handbook', { exact: true }).click();
+  await page.getByTestId('WebViewPageWidget').waitFor();
+  await page.frameLocator('iframe').getByRole('heading', { name: 'Handbook' }).waitFor();
+  await page.getByTestId('webview-back').click();
+  await page.getByText('This is the local development backend.').waitFor();
+
+  // The stand-in checks the signature with the build's signing secret.
+  await page.getByText('Wendrix', { exact: true }).click();
+  await page.getByTestId('WebViewPageWidget').waitFor();
+  await page.frameLocator('iframe').getByText('signed link verified for staff S1234567').waitFor();
+});

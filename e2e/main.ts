@@ -36,11 +36,12 @@ async function run(): Promise<number> {
     // Feature and tab addresses on this run's portal origin (the web build's own).
     config: defaultBackendConfig(E2E_ENV.TAMBERLY_PORTAL_HOST),
   });
-  const web = await startWebServer({ dev, webDir, port: 18700 });
+  const settings = resolveSettings({ ...process.env, ...E2E_ENV });
+  const web = await startWebServer({ dev, webDir, port: 18700, ssoSecret: settings.ssoSecret });
   // The same bearer token the build was given (the development default unless set).
   const speech = await startSpeechServer({
     port: 18704,
-    token: resolveSettings({ ...process.env, ...E2E_ENV }).speechToken,
+    token: settings.speechToken,
   });
   e2eState.origin = web.origin;
   e2eState.dev = dev;
