@@ -11,15 +11,20 @@ const speech = () => {
   return e2eState.speech;
 };
 
+/** A fresh install activated with the demo account, on the dashboard. */
 async function activate(page: Page): Promise<void> {
   await dev().reset();
+  await signIn(page);
+  await page.getByText('Handbook').waitFor();
+}
+
+async function signIn(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByTestId('LoginPage').waitFor();
   const fields = page.locator('input');
   await fields.nth(0).fill('S1234567');
   await fields.nth(1).fill('123456');
   await page.getByText('Activate', { exact: true }).click();
-  await page.getByText('Handbook').waitFor();
 }
 
 test('the tab pages open the portal with the session, and Home comes back', async ({ page }) => {
@@ -80,12 +85,7 @@ test('a new notice page shows after activation; unticked, "Next" opens home and 
   await dev().reset();
   dev().config.appMode = 0;
   dev().config.splashUrl = `${e2eState.origin}/portal/news`;
-  await page.goto('/');
-  await page.getByTestId('LoginPage').waitFor();
-  const fields = page.locator('input');
-  await fields.nth(0).fill('S1234567');
-  await fields.nth(1).fill('123456');
-  await page.getByText('Activate', { exact: true }).click();
+  await signIn(page);
 
   await page.getByTestId('SplashPage').waitFor();
   await page.frameLocator('iframe').getByRole('heading', { name: 'News' }).waitFor();
