@@ -9,6 +9,7 @@ require('tsx/cjs/api').register();
 const { resolveSettings } =
   require('./src/shared/settings_schema') as typeof import('./src/shared/settings_schema');
 
+const MICROPHONE_USE = 'The translator records what you say so that it can be transcribed and translated.';
 const PINNED_ASSET = path.join(__dirname, 'assets', 'certificates', 'tamberlyKVX.pem');
 
 function preparePinnedAsset(certPath: string, development: boolean): void {
@@ -49,6 +50,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/withPinnedCertificate',
       './plugins/withMarketQueries',
       './plugins/withConnectTimeout',
+      // Photos for the portal's forms; the microphone text is the translator's (one per app).
+      [
+        'expo-image-picker',
+        {
+          cameraPermission: 'Forms you open in Tamberly can attach photos you take with the camera.',
+          photosPermission: 'Forms you open in Tamberly can attach photos you choose from your library.',
+          microphonePermission: MICROPHONE_USE,
+        },
+      ],
       // Only the microphone: no phone-state, notification, background or Bluetooth/USB permissions.
       [
         '@siteed/audio-studio',
@@ -58,8 +68,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           enableBackgroundAudio: false,
           enableDeviceDetection: false,
           iosConfig: {
-            microphoneUsageDescription:
-              'The translator records what you say so that it can be transcribed and translated.',
+            microphoneUsageDescription: MICROPHONE_USE,
           },
         },
       ],

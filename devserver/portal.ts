@@ -29,7 +29,32 @@ export const PORTAL_PAGES: Record<string, PortalPage> = {
   wendrix: { title: 'Wendrix', render: (req) => signedLinkPage(req) },
   assistant: { title: 'AI Assistant' },
   'reset-activation-code': { title: 'Reset activation code' },
+  'incident-report/in-app-fault-list': { title: 'Report a Fault', render: () => faultReportPage() },
 };
+
+// A fault report form with a photo field; it only says what the field holds (nothing is sent).
+function faultReportPage(): string {
+  return `<!DOCTYPE html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Report a Fault</title>
+<style>body{font-family:system-ui,sans-serif;margin:24px;color:#333}h1{color:#e65100;font-size:22px}label{display:block;margin:16px 0 8px}</style></head>
+<body><h1>Report a Fault</h1><p>Incident report placeholder page (local development server).</p>
+<form onsubmit="return false">
+<label for="photo">Photo of the fault</label>
+<input id="photo" name="photo" type="file" accept="image/*" capture="environment">
+</form>
+<p id="attached">no photo attached</p>
+<script>
+  var photo = document.getElementById('photo');
+  var attached = document.getElementById('attached');
+  photo.addEventListener('change', function () {
+    var f = photo.files[0];
+    attached.textContent = f ? 'attached ' + f.name + ' (' + f.type + ', ' + f.size + ' bytes)' : 'no photo attached';
+  });
+  photo.addEventListener('cancel', function () { attached.textContent = 'no photo attached'; });
+</script>
+</body></html>`;
+}
 
 export function escapeHtml(text: string): string {
   return text.replace(

@@ -150,6 +150,12 @@ export function defaultBackendConfig(portalOrigin = 'http://127.0.0.1:8700'): Ba
         news: { name: 'News', type: 'web', url: `${p}/portal/news`, image: icon('news') },
         handbook: { name: 'Handbook', type: 'webview', url: `${p}/portal/handbook`, image: icon('handbook') },
         wendrix: { name: 'Wendrix', type: 'webview', url: `${p}/portal/wendrix`, image: icon('wendrix') },
+        faults: {
+          name: 'Report a Fault',
+          type: 'webview',
+          url: `${p}/portal/incident-report/in-app-fault-list`,
+          image: icon('faults'),
+        },
         translator: { name: 'Translator', type: 'miniapp', url: '', image: icon('translator') },
         chat: {
           name: 'Team Chat',

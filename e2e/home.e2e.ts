@@ -123,3 +123,22 @@ test('web view features open in the app: the handbook, and the signed single-sig
   await page.getByTestId('WebViewPageWidget').waitFor();
   await page.frameLocator('iframe').getByText('signed link verified for staff S1234567').waitFor();
 });
+
+test("a fault report form takes a photo through the app's picker", async ({ page }) => {
+  await activate(page);
+  await page.getByText('Report a Fault', { exact: true }).click();
+  const form = page.frameLocator('iframe');
+  await form.getByText('no photo attached').waitFor();
+  // The field asks for direct capture, so the app's picker asks for the camera; here the
+  // browser's picker stands in for it.
+  const chooser = page.waitForEvent('filechooser');
+  await form.getByLabel('Photo of the fault').click();
+  const picker = await chooser;
+  assert.equal(await picker.element().getAttribute('capture'), 'environment');
+  await picker.setFiles({
+    name: 'fault.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from([137, 80, 78, 71, 13, 10]),
+  });
+  await form.getByText('attached fault.png (image/png, 6 bytes)').waitFor();
+});

@@ -87,6 +87,9 @@ function expectCommonAndroid(dir: string, packageId: string): void {
   expect(bundled.subject).toBe('C=BE\nO=GlobalSign nv-sa\nCN=GlobalSign Root R46');
   expect(new Date(bundled.validTo).getUTCFullYear()).toBe(2046);
 
+  // The camera for the portal forms' photos, and the microphone the translator needs.
+  expect(manifest).toContain('<uses-permission android:name="android.permission.RECORD_AUDIO"/>');
+
   // React Native's HTTP client gets its 15 s connection limit first thing at start.
   const app = fs
     .readdirSync(main(dir, 'java'), { recursive: true, encoding: 'utf8' })
@@ -163,5 +166,10 @@ describePrebuild('expo prebuild with our config plugins', () => {
     );
     const pbxproj = read(path.join(iosDir, `${appDir}.xcodeproj`, 'project.pbxproj'));
     expect(pbxproj).toMatch(/tamberlyKVX\.cer in Resources/);
+    const plist = read(path.join(iosDir, appDir, 'Info.plist'));
+    for (const key of ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription']) {
+      expect(plist).toMatch(new RegExp(`<key>${key}</key>\\s*<string>Forms you open in Tamberly`));
+    }
+    expect(plist).toMatch(/<key>NSMicrophoneUsageDescription<\/key>\s*<string>The translator records/);
   }, 180_000);
 });

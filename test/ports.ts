@@ -2,6 +2,7 @@
 import type { Ports } from '../src/platform';
 import type { ConnectivityStatus } from '../src/platform/connectivity/types';
 import type { AppLifecycleState } from '../src/platform/lifecycle/types';
+import type { ImageSource } from '../src/platform/imagePicker/types';
 import type { AppPermission, PermissionStatus } from '../src/platform/permissions/types';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -64,6 +65,8 @@ export function testPorts(options: { pinnedPem?: string; device?: Partial<FakeDe
     answer: { camera: 'granted', photos: 'granted' } as Record<AppPermission, PermissionStatus>,
     calls: [] as string[],
   };
+  // The image picker: each source asked for, and what the user picks (null: nothing).
+  const picker = { sources: [] as ImageSource[], answer: null as string | null };
   // Brightness requests in the order sent: the value asked for, or 'system' for a restore.
   const brightness = { calls: [] as (number | 'system')[] };
   // The microphone: whether it may be used, and every start (path) and stop in order.
@@ -121,6 +124,9 @@ export function testPorts(options: { pinnedPem?: string; device?: Partial<FakeDe
         return done;
       },
     },
+    imagePicker: {
+      pickImage: async (source) => (picker.sources.push(source), picker.answer),
+    },
     brightness: {
       setBrightness: async (value) => void brightness.calls.push(value),
       restoreSystemBrightness: async () => void brightness.calls.push('system'),
@@ -137,5 +143,6 @@ export function testPorts(options: { pinnedPem?: string; device?: Partial<FakeDe
     urls,
     permissions,
     recorder,
+    picker,
   };
 }

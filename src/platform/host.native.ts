@@ -10,6 +10,7 @@ import type { Ports } from './index';
 import { integrityPort } from './integrity/index.native';
 import { intentsPort } from './intents/index.native';
 import { lifecyclePort } from './lifecycle/index.native';
+import { imagePickerPort } from './imagePicker/index.native';
 import { permissionsPort } from './permissions/index.native';
 import { preferencesPort } from './preferences/index.native';
 import { sqlitePort } from './sqlite/index.native';
@@ -30,6 +31,7 @@ export function hostPorts(): Partial<Ports> {
     urls: urlsPort,
     brightness: brightnessPort,
     permissions: permissionsPort,
+    imagePicker: imagePickerPort,
     audioRecorder: audioRecorderPort,
   };
 }

@@ -10,6 +10,7 @@ import type { Ports } from './index';
 import { integrityPort } from './integrity/index.web';
 import { intentsPort } from './intents/index.web';
 import { lifecyclePort } from './lifecycle/index.web';
+import { imagePickerPort } from './imagePicker/index.web';
 import { permissionsPort } from './permissions/index.web';
 import { preferencesPort } from './preferences/index.web';
 import { sqlitePort } from './sqlite/index.web';
@@ -30,6 +31,7 @@ export function hostPorts(): Partial<Ports> {
     urls: urlsPort,
     brightness: brightnessPort,
     permissions: permissionsPort,
+    imagePicker: imagePickerPort,
     audioRecorder: audioRecorderPort,
   };
 }

@@ -7,6 +7,7 @@ import type { ConnectivityPort } from './connectivity/types';
 import type { DocumentsPort } from './documents/types';
 import type { ExitAppPort } from './exitApp/types';
 import type { HttpPort } from './http/types';
+import type { ImagePickerPort } from './imagePicker/types';
 import type { IntegrityPort } from './integrity/types';
 import type { IntentsPort } from './intents/types';
 import type { LifecyclePort } from './lifecycle/types';
@@ -30,6 +31,7 @@ export interface Ports {
   brightness: BrightnessPort;
   permissions: PermissionsPort;
   audioRecorder: AudioRecorderPort;
+  imagePicker: ImagePickerPort;
 }
 
 const installed: Partial<Ports> = {};

@@ -26,6 +26,28 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, WebView, default: WebView };
 });
 
+// Device files by address, as the file system would report them.
+const mockFiles = new Map<string, { size: number; type: string; base64: string }>();
+jest.mock('expo-file-system', () => ({
+  File: class {
+    private readonly entry: { size: number; type: string; base64: string };
+    constructor(uri: string) {
+      const entry = mockFiles.get(uri);
+      if (!entry) throw new Error('no such file: ' + uri);
+      this.entry = entry;
+    }
+    get size() {
+      return this.entry.size;
+    }
+    get type() {
+      return this.entry.type;
+    }
+    async base64() {
+      return this.entry.base64;
+    }
+  },
+}));
+
 const START = 'https://portal.example/site/start?as=token1';
 
 function nativeEvent<T extends object>(data: T) {
@@ -268,13 +290,89 @@ describe('PlatformWebView on the device', () => {
     ]);
   });
 
-  test('HTTP authentication and file chooser hooks say once that the library handles them itself', async () => {
+  test('an HTTP authentication hook says once that the library handles challenges itself', async () => {
     const logs = captureLogs();
-    await show({ onHttpAuthRequest: () => undefined, onShowFileSelector: async () => [] });
+    await show({ onHttpAuthRequest: () => undefined });
     logs.stop();
-    expect(logs.lines).toEqual([
-      unavailableHookLine('onHttpAuthRequest'),
-      unavailableHookLine('onShowFileSelector'),
-    ]);
+    expect(logs.lines).toEqual([unavailableHookLine('onHttpAuthRequest')]);
+  });
+
+  describe("file inputs with the app's chooser", () => {
+    const request = (id: string, extra: object = {}) =>
+      fire('onMessage', {
+        data: JSON.stringify({
+          fileSelector: id,
+          capture: true,
+          accept: ['image/*'],
+          multiple: false,
+          ...extra,
+        }),
+      });
+    const delivered = () =>
+      mockNative.commands
+        .filter(([, js]) => String(js).includes('__tamberlyFileSelector.deliver'))
+        .map(([, js]) => {
+          const m = /deliver\(("[^"]*"), (\[.*\])\);/.exec(String(js))!;
+          return [JSON.parse(m[1]), JSON.parse(m[2])];
+        });
+
+    beforeEach(() => {
+      mockFiles.clear();
+    });
+
+    test("without the hook the page keeps the web view's own chooser", async () => {
+      await show();
+      expect(mockNative.props.injectedJavaScriptBeforeContentLoaded).not.toContain('__tamberlyFileSelector');
+    });
+
+    test('the page asks, the chooser picks, and the file reaches the waiting input', async () => {
+      mockFiles.set('file:///cache/ImagePicker/photo%201.jpg', {
+        size: 3,
+        type: 'image/jpeg',
+        base64: 'AQID',
+      });
+      const chooser = jest.fn(async () => ['file:///cache/ImagePicker/photo%201.jpg']);
+      await show({ onShowFileSelector: chooser });
+      for (const prop of ['injectedJavaScriptBeforeContentLoaded', 'injectedJavaScript']) {
+        expect(mockNative.props[prop]).toContain('window.__tamberlyFileSelector = {');
+        expect(mockNative.props[prop]).toContain('window.ReactNativeWebView.postMessage(json)');
+      }
+      await request('1');
+      expect(chooser).toHaveBeenCalledWith({
+        isCaptureEnabled: true,
+        acceptTypes: ['image/*'],
+        mode: 'open',
+      });
+      expect(delivered()).toEqual([['1', [{ name: 'photo 1.jpg', type: 'image/jpeg', data: 'AQID' }]]]);
+    });
+
+    test.each([
+      ['nothing picked', async () => [] as string[], []],
+      [
+        'a file too large for the page',
+        async () => ['file:///big.jpg'],
+        ['PlatformWebView: file selector failed (RangeError: the picked file is larger than 25 MB)'],
+      ],
+      [
+        'a chooser that fails',
+        async () => Promise.reject(new Error('camera busy')),
+        ['PlatformWebView: file selector failed (Error: camera busy)'],
+      ],
+    ])('%s: the input gets no file', async (_name, chooser, lines) => {
+      mockFiles.set('file:///big.jpg', { size: 26 * 1024 * 1024, type: 'image/jpeg', base64: '' });
+      const logs = captureLogs();
+      await show({ onShowFileSelector: chooser });
+      await request('7', { capture: false, multiple: true });
+      logs.stop();
+      expect(delivered()).toEqual([['7', []]]);
+      expect(logs.lines).toEqual(lines);
+    });
+
+    test('channel messages still reach their channel', async () => {
+      const { calls } = await show({ onShowFileSelector: async () => [] });
+      await fire('onMessage', { data: JSON.stringify({ channel: 'Toaster', message: 'hi' }) });
+      expect(calls).toContainEqual(['Toaster', 'hi']);
+      expect(delivered()).toEqual([]);
+    });
   });
 });

@@ -7,8 +7,9 @@
 //   loads are let through here without asking.
 // - The only bridge into the page is `window.ReactNativeWebView`; each named channel is a small
 //   object over it that tags its messages with the channel name.
-// - HTTP authentication challenges are cancelled by the library (no JS hook), and file inputs
-//   use the library's own chooser (camera for a capture input, otherwise camera or files).
+// - HTTP authentication challenges are cancelled by the library (no JS hook).
+// - The library's own file chooser has no hook either; with `onShowFileSelector` a page script
+//   takes file inputs over instead (file_selector.ts).
 import { useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { WebView } from 'react-native-webview';
 import type {
@@ -21,6 +22,15 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import { debugPrint } from '../../shared/log';
+import {
+  answerFileSelector,
+  checkPickedSize,
+  fileNameOf,
+  fileSelectorScript,
+  mediaTypeOf,
+  parseFileSelectorRequest,
+  type PickedFile,
+} from './file_selector';
 import {
   isChannelName,
   unavailableHookLine,
@@ -63,6 +73,20 @@ export function parseChannelMessage(data: unknown): { channel: string; message: 
   const { channel, message } = parsed as Record<string, unknown>;
   if (typeof channel !== 'string' || typeof message !== 'string') return null;
   return { channel, message };
+}
+
+// The file inputs' requests travel on the same bridge as the channels.
+const FILE_SELECTOR_SCRIPT = fileSelectorScript(
+  'function (json) { window.ReactNativeWebView.postMessage(json); }',
+);
+
+/** A picked file on the device, read for the page. */
+export async function readDeviceFile(uri: string): Promise<PickedFile> {
+  const fs = require('expo-file-system') as typeof import('expo-file-system');
+  const file = new fs.File(uri);
+  checkPickedSize(file.size ?? 0);
+  const name = fileNameOf(uri);
+  return { name, type: file.type || mediaTypeOf(name), data: await file.base64() };
 }
 
 // Android's WebViewClient ERROR_* codes by name.
@@ -117,20 +141,19 @@ export function PlatformWebView(props: PlatformWebViewProps) {
   });
 
   const channelKey = Object.keys(javascriptChannels ?? {}).join('\n');
+  const hasFileHook = props.onShowFileSelector !== undefined;
   const script = useMemo(() => {
     const names = channelKey === '' ? [] : channelKey.split('\n');
     for (const name of names) {
       if (!isChannelName(name)) debugPrint(`PlatformWebView: channel name "${name}" is not usable`);
     }
-    return channelScript(names);
-  }, [channelKey]);
+    return hasFileHook ? `${channelScript(names)}\n${FILE_SELECTOR_SCRIPT}` : channelScript(names);
+  }, [channelKey, hasFileHook]);
 
   const hasAuthHook = props.onHttpAuthRequest !== undefined;
-  const hasFileHook = props.onShowFileSelector !== undefined;
   useEffect(() => {
     if (hasAuthHook) debugPrint(unavailableHookLine('onHttpAuthRequest'));
-    if (hasFileHook) debugPrint(unavailableHookLine('onShowFileSelector'));
-  }, [hasAuthHook, hasFileHook]);
+  }, [hasAuthHook]);
 
   useImperativeHandle(
     ref,
@@ -231,6 +254,14 @@ export function PlatformWebView(props: PlatformWebViewProps) {
   };
 
   const onMessage = (e: WebViewMessageEvent) => {
+    const selector = parseFileSelectorRequest(e.nativeEvent.data);
+    const chooser = latest.current.onShowFileSelector;
+    if (selector && chooser) {
+      void answerFileSelector(selector.id, selector.params, chooser, readDeviceFile).then((js) =>
+        webView.current?.injectJavaScript(js),
+      );
+      return;
+    }
     const parsed = parseChannelMessage(e.nativeEvent.data);
     if (!parsed) return;
     const channels = latest.current.javascriptChannels ?? {};

@@ -33,7 +33,9 @@ const ENTRY = `
 import { createElement, createRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PlatformWebView } from './src/platform/webview/index.web';
+import { imagePickerPort } from './src/platform/imagePicker/index.web';
 const w = window as any;
+w.selectorCalls = [];
 w.events = [];
 w.decisions = [];
 w.preventIf = ['blocked', '#?as'];
@@ -54,6 +56,12 @@ createRoot(document.getElementById('root')!).render(
     onUrlChange: (u: string) => w.events.push(['url', u]),
     onWebResourceError: (e: unknown) => w.events.push(['error', e]),
     javascriptChannels: { Toaster: (m: string) => w.events.push(['Toaster', m]) },
+    // The app's chooser as the in-app web view page builds it: one image from the picker.
+    onShowFileSelector: async (p: { isCaptureEnabled: boolean }) => {
+      w.selectorCalls.push(p);
+      const uri = await imagePickerPort.pickImage(p.isCaptureEnabled ? 'camera' : 'gallery');
+      return uri ? [uri] : [];
+    },
   }),
 );
 `;
@@ -64,6 +72,25 @@ const CHILD = `<!doctype html><html><head><title>child</title></head><body>
 <a id="next" href="/next.html?as=t1">next</a>
 <button id="script" onclick="location.href = '/scripted-blocked.html'">script</button>
 <button id="push" onclick="history.pushState(null, '', '/child/pushed')">push</button>
+</body></html>`;
+
+// A form with a photo field: what the field ends up holding is written into the page.
+const FORM = `<!doctype html><html><head><title>form</title></head><body>
+<label for="photo">Photo</label>
+<input id="photo" type="file" accept="image/*" capture="environment">
+<input id="any" type="file" multiple>
+<p id="got">nothing</p>
+<script>
+  for (const id of ['photo', 'any']) {
+    const input = document.getElementById(id);
+    input.addEventListener('change', async () => {
+      const f = input.files[0];
+      const bytes = new Uint8Array(await f.arrayBuffer());
+      document.getElementById('got').textContent = id + ': ' + input.files.length + ' ' + f.name + ' ' + f.type + ' ' + f.size + ' ' + bytes.join(',');
+    });
+    input.addEventListener('cancel', () => (document.getElementById('got').textContent = id + ': cancelled'));
+  }
+</script>
 </body></html>`;
 
 const NEXT = `<!doctype html><html><head><title>next</title></head><body>
@@ -141,6 +168,7 @@ describeBrowser('PlatformWebView in Chromium', () => {
       '/bundle.js': [200, 'text/javascript', fs.readFileSync(path.join(dir, 'bundle.js'), 'utf8')],
       '/child.html': [200, 'text/html', CHILD],
       '/next.html': [200, 'text/html', NEXT],
+      '/form.html': [200, 'text/html', FORM],
       '/missing.html': [404, 'text/html', '<!doctype html><p>no such page</p>'],
     };
     [server, origin] = await listen((req, res) => {
@@ -277,6 +305,39 @@ describeBrowser('PlatformWebView in Chromium', () => {
           isForMainFrame: true,
         },
       ],
+    ]);
+    await page.close();
+  });
+
+  test("file inputs use the app's picker: capture asks for the camera, the picked file fills the input", async () => {
+    const { page, child } = await openApp('/form.html');
+    const got = () => child().textContent('#got');
+
+    // The label opens it too; the web view's own chooser never shows inside the frame.
+    const chooser = page.waitForEvent('filechooser');
+    await child().click('label');
+    const picker = await chooser;
+    expect(await picker.element().getAttribute('capture')).toBe('environment');
+    expect(await picker.element().getAttribute('accept')).toBe('image/*');
+    await picker.setFiles({
+      name: 'shot.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from([137, 80, 78, 71]),
+    });
+    await child().waitForFunction("document.getElementById('got').textContent !== 'nothing'");
+    expect(await got()).toBe('photo: 1 shot.png image/png 4 137,80,78,71');
+
+    // Without capture: the gallery; picking nothing leaves the input empty and says so.
+    const second = page.waitForEvent('filechooser');
+    await child().click('#any');
+    const gallery = await second;
+    expect(await gallery.element().getAttribute('capture')).toBeNull();
+    await gallery.setFiles([]);
+    await child().waitForFunction("document.getElementById('got').textContent === 'any: cancelled'");
+    expect(await child().evaluate("document.getElementById('any').files.length")).toBe(0);
+    expect(await page.evaluate('window.selectorCalls')).toEqual([
+      { isCaptureEnabled: true, acceptTypes: ['image/*'], mode: 'open' },
+      { isCaptureEnabled: false, acceptTypes: [], mode: 'openMultiple' },
     ]);
     await page.close();
   });

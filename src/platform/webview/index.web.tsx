@@ -12,6 +12,15 @@ import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { debugPrint } from '../../shared/log';
 import {
+  answerFileSelector,
+  checkPickedSize,
+  fileNameOf,
+  fileSelectorScript,
+  mediaTypeOf,
+  parseFileSelectorRequest,
+  type PickedFile,
+} from './file_selector';
+import {
   isChannelName,
   unavailableHookLine,
   type PlatformWebViewHandle,
@@ -64,6 +73,36 @@ function httpStatusOf(w: Window): number | undefined {
   } catch {
     return undefined;
   }
+}
+
+const FILE_SELECTOR_SCRIPT = fileSelectorScript(
+  'function (json) { window.__tamberlyFileSelectorHost(json); }',
+);
+
+function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+/**
+ * A picked file in the browser, read for the page: a "blob:" address from the image picker,
+ * with the file's name in its fragment.
+ */
+export async function readBrowserFile(uri: string): Promise<PickedFile> {
+  const hash = uri.indexOf('#');
+  const address = hash < 0 ? uri : uri.slice(0, hash);
+  const blob = await (await fetch(address)).blob();
+  if (address.startsWith('blob:')) URL.revokeObjectURL(address);
+  checkPickedSize(blob.size);
+  const name = address.startsWith('blob:') ? fileNameOf(uri.slice(hash + 1)) : fileNameOf(address);
+  return {
+    name,
+    type: blob.type || mediaTypeOf(name),
+    data: base64Of(new Uint8Array(await blob.arrayBuffer())),
+  };
 }
 
 export function PlatformWebView(props: PlatformWebViewProps) {
@@ -131,6 +170,20 @@ export function PlatformWebView(props: PlatformWebViewProps) {
         postMessage: (message: unknown) => latest.current.javascriptChannels?.[name]?.(String(message)),
       };
     }
+    if (latest.current.onShowFileSelector) {
+      const run = (js: string) => (w as unknown as { eval(code: string): unknown }).eval(js);
+      (w as unknown as Record<string, unknown>).__tamberlyFileSelectorHost = (json: unknown) => {
+        const selector = parseFileSelectorRequest(json);
+        const chooser = latest.current.onShowFileSelector;
+        if (!selector || !chooser) return;
+        void answerFileSelector(selector.id, selector.params, chooser, readBrowserFile).then((js) => {
+          // A page loaded meanwhile has no input waiting and ignores the answer; a cross-origin
+          // one cannot be reached at all.
+          if (readableWindow(frame.current)) run(js);
+        });
+      };
+      run(FILE_SELECTOR_SCRIPT);
+    }
     // contentWindow stays the same object across loads; each document has its own navigation.
     const nav = w.navigation;
     if (!nav || state.current.watched.has(nav)) return;
@@ -171,11 +224,9 @@ export function PlatformWebView(props: PlatformWebViewProps) {
   }, [src]);
 
   const hasAuthHook = props.onHttpAuthRequest !== undefined;
-  const hasFileHook = props.onShowFileSelector !== undefined;
   useEffect(() => {
     if (hasAuthHook) debugPrint(unavailableHookLine('onHttpAuthRequest'));
-    if (hasFileHook) debugPrint(unavailableHookLine('onShowFileSelector'));
-  }, [hasAuthHook, hasFileHook]);
+  }, [hasAuthHook]);
 
   useImperativeHandle(
     ref,

@@ -73,10 +73,10 @@ export interface PlatformWebViewProps {
    */
   onHttpAuthRequest?: (request: HttpAuthRequest) => void;
   /**
-   * File chooser for the page's file inputs, giving file addresses. Neither host lets the
-   * app replace its own chooser: on Android react-native-webview opens the camera for a
-   * capture input and otherwise a chooser of camera and files; the browser shows its own
-   * picker. The hook is never called; passing one writes a log line saying so.
+   * The app's chooser for the page's file inputs, giving file addresses (none: no file). With
+   * it, a page script takes over every file input in place of the web view's own chooser and
+   * fills the input with the files read from those addresses. In the browser build only pages
+   * from the app's own origin can be reached; others keep the browser's picker.
    */
   onShowFileSelector?: (params: FileSelectorParams) => Promise<string[]>;
   /** Remote web-content debugging; honoured only in development builds. */
@@ -98,10 +98,8 @@ export interface PlatformWebViewHandle {
 }
 
 /** Log line written when a handler is passed that the host cannot call. */
-export function unavailableHookLine(hook: 'onHttpAuthRequest' | 'onShowFileSelector'): string {
-  return hook === 'onHttpAuthRequest'
-    ? 'PlatformWebView: HTTP authentication requests are not reported on this platform'
-    : "PlatformWebView: the web view's own file chooser is used on this platform";
+export function unavailableHookLine(_hook: 'onHttpAuthRequest'): string {
+  return 'PlatformWebView: HTTP authentication requests are not reported on this platform';
 }
 
 /** True for a name usable as `window.<name>` in a page. */

@@ -10,6 +10,7 @@ import { port } from '../../platform';
 import type { AppPermission, PermissionStatus } from '../../platform/permissions/types';
 import { PlatformWebView } from '../../platform/webview';
 import type {
+  FileSelectorParams,
   NavigationDecision,
   NavigationRequest,
   PlatformWebViewHandle,
@@ -82,6 +83,15 @@ export class _WebViewPageWidgetState extends State<WebViewPageWidgetProps> {
     return decision;
   };
 
+  /**
+   * One image for the page's file input: from the camera when the input asks for direct
+   * capture, from the gallery otherwise. Accepted types and multiple mode are not looked at.
+   */
+  _onShowFileSelector = async (params: FileSelectorParams): Promise<string[]> => {
+    const picked = await port('imagePicker').pickImage(params.isCaptureEnabled ? 'camera' : 'gallery');
+    return picked === null ? [] : [picked];
+  };
+
   _onToaster = (message: string): void => {
     this.setState(() => this.toasts.push({ id: this.nextToastId++, text: message }));
   };
@@ -107,8 +117,6 @@ export function WebViewPageWidget({
         <Appbar.BackAction onPress={() => navigation.goBack()} testID="webview-back" />
         <Appbar.Content title={title} />
       </Appbar.Header>
-      {/* File inputs use the web view's own chooser (camera for a capture input, otherwise
-          camera or files); it offers the camera once the permission asked above is granted. */}
       <PlatformWebView
         ref={state._controller}
         initialUrl={url}
@@ -122,6 +130,7 @@ export function WebViewPageWidget({
         onUrlChange={(u) => debugPrint('url change to ' + withoutQuery(u))}
         onWebResourceError={(e) => debugPrint(resourceErrorLines(e))}
         onHttpAuthRequest={ignoreHttpAuth}
+        onShowFileSelector={state._onShowFileSelector}
         javascriptChannels={{ Toaster: state._onToaster }}
         style={styles.page}
       />

@@ -103,9 +103,9 @@ describe('dashboard', () => {
     expect(screen.getByText('Tamberly (3.49)')).toBeTruthy();
     expect(screen.getByText('Welcome')).toBeTruthy();
     expect(screen.getByText('This is the local development backend.')).toBeTruthy();
-    const names = ['News', 'Handbook', 'Wendrix', 'Translator', 'Team Chat'];
+    const names = ['News', 'Handbook', 'Wendrix', 'Report a Fault', 'Translator', 'Team Chat'];
     names.forEach((name, i) => expect(screen.getByTestId('feature-' + i)).toHaveTextContent(name));
-    expect(screen.queryByTestId('feature-5')).toBeNull(); // the nameless one
+    expect(screen.queryByTestId('feature-6')).toBeNull(); // the nameless one
     expect(screen.queryByText('AI Assistant')).toBeNull(); // floating, not in the grid
     const colour = (i: number) =>
       StyleSheet.flatten(screen.getByTestId('feature-card-' + i).props.style).backgroundColor;
@@ -210,6 +210,12 @@ describe('feature actions', () => {
     await showDashboard();
     await tapFeature('Translator');
     expect(homeStack()).toEqual([...base, { name: 'translator' }]);
+    // The translator reads its languages and its stored conversation as it opens.
+    await waitFor(() =>
+      expect(logs.lines).toEqual(
+        expect.arrayContaining(['_checkData []', 'initDefualtLanguage defaultLanguageGuest English']),
+      ),
+    );
   });
 
   it.each([

@@ -215,4 +215,27 @@ describe('in-app web view page', () => {
       jest.useRealTimers();
     }
   });
+
+  it.each([
+    ['asks for direct capture: the camera', true, 'camera'],
+    ['is a plain file input: the gallery', false, 'gallery'],
+  ] as const)(
+    'a photo field that %s; picking nothing leaves the field empty',
+    async (_name, capture, source) => {
+      await open(FAULT_LIST);
+      ctx.picker.answer = null;
+      await act(async () =>
+        webviewStub.props!.onMessage({
+          nativeEvent: {
+            data: JSON.stringify({ fileSelector: '3', capture, accept: ['video/*'], multiple: true }),
+          },
+        }),
+      );
+      expect(ctx.picker.sources).toEqual([source]);
+      expect(webviewStub.commands).toContainEqual([
+        'injectJavaScript',
+        'window.__tamberlyFileSelector && window.__tamberlyFileSelector.deliver("3", []);\ntrue;',
+      ]);
+    },
+  );
 });
