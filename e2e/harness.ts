@@ -1,7 +1,7 @@
 // A small runner for browser tests: each test gets a fresh browser context and page.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../test/chromium';
 
 export interface E2EContext {
   context: BrowserContext;
@@ -23,23 +23,16 @@ export function test(name: string, fn: TestFn): void {
   tests.push({ name, fn });
 }
 
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('no Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+export function chromiumPath(): string {
+  const found = findChromium();
+  if (!found)
+    throw new Error('no Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  return found;
 }
 
 export async function runAll(baseUrl: string, reportFile: string | undefined): Promise<boolean> {
   const browser: Browser = await chromium.launch({
-    executablePath: findChromium(),
+    executablePath: chromiumPath(),
     headless: true,
     args: [
       '--disable-gpu',

@@ -6,14 +6,14 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
-import { launchChromium } from '../../test/chromium';
+import { findChromium, launchChromium } from '../../test/chromium';
 import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createCa } from '../../devserver/certs';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const haveChromium = fs.existsSync(CHROMIUM);
+const CHROMIUM = findChromium();
+const haveChromium = CHROMIUM !== undefined;
 if (!haveChromium) {
-  console.warn(`host.web.test: skipped, no Chromium at ${CHROMIUM} (apt-get install -y chromium)`);
+  console.warn(`host.web.test: skipped, no Chromium (apt-get install -y chromium)`);
 }
 const describeBrowser = haveChromium ? describe : describe.skip;
 
@@ -122,7 +122,7 @@ describeBrowser('browser host ports in Chromium', () => {
     await new Promise<void>((resolve) => otherServer.listen(0, '127.0.0.1', resolve));
     otherOrigin = `http://127.0.0.1:${(otherServer.address() as AddressInfo).port}`;
 
-    browser = await launchChromium(CHROMIUM);
+    browser = await launchChromium(CHROMIUM!);
     context = await browser.newContext();
     await context.route('**/*', (route) => {
       const url = new URL(route.request().url());

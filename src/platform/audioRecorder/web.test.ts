@@ -8,14 +8,14 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
-import { launchChromium } from '../../../test/chromium';
+import { findChromium, launchChromium } from '../../../test/chromium';
 import { type Browser, type Page } from 'playwright-core';
 import { encodeWav } from './wav';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const haveChromium = fs.existsSync(CHROMIUM);
+const CHROMIUM = findChromium();
+const haveChromium = CHROMIUM !== undefined;
 if (!haveChromium) {
-  console.warn(`audioRecorder web.test: skipped, no Chromium at ${CHROMIUM} (apt-get install -y chromium)`);
+  console.warn(`audioRecorder web.test: skipped, no Chromium (apt-get install -y chromium)`);
 }
 const describeBrowser = haveChromium ? describe : describe.skip;
 
@@ -109,7 +109,7 @@ describeBrowser('browser audio recorder in Chromium', () => {
   const browsers: Browser[] = [];
 
   async function launch(extraArgs: string[]): Promise<Page> {
-    const browser = await launchChromium(CHROMIUM, ['--use-fake-device-for-media-stream', ...extraArgs]);
+    const browser = await launchChromium(CHROMIUM!, ['--use-fake-device-for-media-stream', ...extraArgs]);
     browsers.push(browser);
     const page = await (await browser.newContext()).newPage();
     await page.goto(`${origin}/index.html`);

@@ -1,17 +1,16 @@
 // The browser permissions port in real Chromium: the camera's status is the site's setting as
 // the browser reports it; photos need no permission in a browser.
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
-import { launchChromium } from '../../../test/chromium';
+import { findChromium, launchChromium } from '../../../test/chromium';
 import { type Browser, type Page } from 'playwright-core';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const haveChromium = fs.existsSync(CHROMIUM);
+const CHROMIUM = findChromium();
+const haveChromium = CHROMIUM !== undefined;
 if (!haveChromium) {
-  console.warn(`permissions web.test: skipped, no Chromium at ${CHROMIUM} (apt-get install -y chromium)`);
+  console.warn(`permissions web.test: skipped, no Chromium (apt-get install -y chromium)`);
 }
 const describeBrowser = haveChromium ? describe : describe.skip;
 
@@ -45,7 +44,7 @@ describeBrowser('browser permissions in Chromium', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    browser = await launchChromium(CHROMIUM);
+    browser = await launchChromium(CHROMIUM!);
   }, 60_000);
 
   afterAll(async () => {

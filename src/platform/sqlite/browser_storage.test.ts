@@ -6,12 +6,12 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
-import { launchChromium } from '../../../test/chromium';
+import { findChromium, launchChromium } from '../../../test/chromium';
 import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const haveChromium = fs.existsSync(CHROMIUM);
-if (!haveChromium) console.warn(`browser_storage.test: skipped, no Chromium at ${CHROMIUM}`);
+const CHROMIUM = findChromium();
+const haveChromium = CHROMIUM !== undefined;
+if (!haveChromium) console.warn(`browser_storage.test: skipped, no Chromium`);
 const describeBrowser = haveChromium ? describe : describe.skip;
 
 const root = path.resolve(__dirname, '../../..');
@@ -64,7 +64,7 @@ describeBrowser('browser SQLite and documents folder in Chromium', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    browser = await launchChromium(CHROMIUM);
+    browser = await launchChromium(CHROMIUM!);
     context = await browser.newContext();
     await context.route('**/*', (route) => {
       const url = new URL(route.request().url());

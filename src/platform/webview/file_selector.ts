@@ -2,7 +2,7 @@
 // stops the web view's built-in chooser, asks the app (which picks with its image picker), and
 // then puts the picked files into the input as if the user had chosen them there.
 import { debugPrint, errorText } from '../../shared/log';
-import type { FileSelectorParams } from './types';
+import { bridgeObject, type FileSelectorParams } from './types';
 
 /** Name of the page-side object; the host calls its `deliver`. */
 const PAGE_OBJECT = '__tamberlyFileSelector';
@@ -72,15 +72,9 @@ true;`;
 
 /** A request from the page script, or null for any other message. */
 export function parseFileSelectorRequest(data: unknown): { id: string; params: FileSelectorParams } | null {
-  if (typeof data !== 'string') return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (typeof parsed !== 'object' || parsed === null) return null;
-  const { fileSelector, capture, accept, multiple } = parsed as Record<string, unknown>;
+  const parsed = bridgeObject(data);
+  if (!parsed) return null;
+  const { fileSelector, capture, accept, multiple } = parsed;
   if (typeof fileSelector !== 'string' || !/^\d{1,9}$/.test(fileSelector)) return null;
   return {
     id: fileSelector,

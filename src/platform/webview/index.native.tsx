@@ -32,6 +32,7 @@ import {
   type PickedFile,
 } from './file_selector';
 import {
+  bridgeObject,
   isChannelName,
   unavailableHookLine,
   type PlatformWebViewHandle,
@@ -62,15 +63,9 @@ export function channelScript(names: readonly string[]): string {
 
 /** A channel message from the page, or null for anything else on the bridge. */
 export function parseChannelMessage(data: unknown): { channel: string; message: string } | null {
-  if (typeof data !== 'string') return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (typeof parsed !== 'object' || parsed === null) return null;
-  const { channel, message } = parsed as Record<string, unknown>;
+  const parsed = bridgeObject(data);
+  if (!parsed) return null;
+  const { channel, message } = parsed;
   if (typeof channel !== 'string' || typeof message !== 'string') return null;
   return { channel, message };
 }

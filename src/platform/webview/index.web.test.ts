@@ -7,20 +7,8 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
-import { launchChromium } from '../../../test/chromium';
+import { findChromium, launchChromium } from '../../../test/chromium';
 import { type Browser, type Frame, type Page } from 'playwright-core';
-
-function findChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const dirs = ['/usr/bin', ...(process.env.PATH ?? '').split(path.delimiter)];
-  for (const dir of dirs) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const file = path.join(dir, name);
-      if (fs.existsSync(file)) return file;
-    }
-  }
-  return undefined;
-}
 
 const CHROMIUM = findChromium();
 if (!CHROMIUM) console.warn('webview index.web.test: skipped, no Chromium (apt-get install -y chromium)');

@@ -106,3 +106,17 @@ export function unavailableHookLine(_hook: 'onHttpAuthRequest'): string {
 export function isChannelName(name: string): boolean {
   return /^[A-Za-z_$][A-Za-z0-9_$]*$/.test(name);
 }
+
+/** A message on the page bridge read as a JSON object, or null for anything else. */
+export function bridgeObject(data: unknown): Record<string, unknown> | null {
+  if (typeof data !== 'string') return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+    ? (parsed as Record<string, unknown>)
+    : null;
+}

@@ -1,13 +1,13 @@
 // The splash site in a web view. Links that leave the splash open outside the app.
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 import { SplashInfo } from '../../data/model/SplashInfo';
 import { port } from '../../platform';
 import { PlatformWebView } from '../../platform/webview';
 import type { NavigationDecision, NavigationRequest, WebResourceError } from '../../platform/webview/types';
 import { debugPrint } from '../../shared/log';
+import { useBlockedBack } from '../../shared/useBlockedBack';
 
 /** The splash rule: stay on the splash site or on the splash address; anything else leaves the app. */
 export function splashNavigationDecision(url: string, splashUrl: string): NavigationDecision {
@@ -28,7 +28,6 @@ export function resourceErrorLines(error: WebResourceError): string {
 const ignoreHttpAuth = (): void => {};
 
 export function SplashWebPage({ url }: { url: string }) {
-  const navigation = useNavigation();
   // "Toaster" messages waiting, each shown in turn; the first is on show.
   const [toasts, setToasts] = useState<{ id: number; text: string }[]>([]);
   const nextToastId = useRef(0);
@@ -39,21 +38,7 @@ export function SplashWebPage({ url }: { url: string }) {
   const toast = toasts[0];
 
   // Back does nothing here: only "Next" (a replace) leaves the page.
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (e) => {
-        const type = e.data.action.type;
-        if (type === 'GO_BACK' || type === 'POP' || type === 'POP_TO_TOP') e.preventDefault();
-      }),
-    [navigation],
-  );
-  // As the first screen there is nothing to pop, and back would close the app instead.
-  useFocusEffect(
-    useCallback(() => {
-      const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
-      return () => sub.remove();
-    }, []),
-  );
+  useBlockedBack();
 
   const decide = (request: NavigationRequest): NavigationDecision => {
     const decision = splashNavigationDecision(request.url, new SplashInfo().splashUrl);

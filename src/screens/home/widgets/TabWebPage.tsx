@@ -1,9 +1,9 @@
 // The web view behind the home shell's three portal tabs. It loads the tab's address, decides
 // about every navigation the portal starts (stay, open outside, or end the session), drives the
 // screen brightness for the ePass pages and keeps the back gesture from leaving the app.
-import { StackActions, useFocusEffect, useNavigation } from '@react-navigation/native';
-import { createRef, useCallback, useEffect } from 'react';
-import { BackHandler, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StackActions } from '@react-navigation/native';
+import { createRef } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { WaveArtwork } from './WaveArtwork';
 import { ActivityIndicator, Dialog, Portal, Snackbar } from 'react-native-paper';
 import { AllowedURLs } from '../../../data/model/AllowedURLs';
@@ -20,6 +20,7 @@ import type {
 import { CommonProperties } from '../../../shared/CommonProperties';
 import { debugPrint, errorText, withoutQuery } from '../../../shared/log';
 import { State, useStateClass } from '../../../shared/state';
+import { useBlockedBack } from '../../../shared/useBlockedBack';
 import { resourceErrorLines } from '../../splash/SplashWebPage';
 import { verticalGradient } from './gradient';
 
@@ -157,25 +158,6 @@ export class _TabWebPageWidgetState extends State<{ url: string }> {
   _onToastDismissed = (): void => {
     this.setState(() => this.toasts.shift());
   };
-}
-
-/** Keeps the back gesture from leaving the page or closing the app while the tab shows. */
-function useBlockedBack(): void {
-  const navigation = useNavigation();
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (e) => {
-        const type = e.data.action.type;
-        if (type === 'GO_BACK' || type === 'POP' || type === 'POP_TO_TOP') e.preventDefault();
-      }),
-    [navigation],
-  );
-  useFocusEffect(
-    useCallback(() => {
-      const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
-      return () => sub.remove();
-    }, []),
-  );
 }
 
 /**
