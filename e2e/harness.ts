@@ -52,9 +52,13 @@ export async function runAll(baseUrl: string, reportFile: string | undefined): P
     for (const t of tests) {
       const context = await browser.newContext({ baseURL: baseUrl, viewport: { width: 412, height: 846 } });
       const page = await context.newPage();
+      // An exception nobody caught in the app fails the test, even when the screen looks right.
+      const pageErrors: string[] = [];
+      page.on('pageerror', (e) => pageErrors.push(e.stack ?? e.message));
       const started = Date.now();
       try {
         await t.fn({ context, page });
+        if (pageErrors.length > 0) throw new Error('uncaught in the page:\n' + pageErrors.join('\n'));
         passed++;
         console.log(`  ✓ ${t.name} (${Date.now() - started} ms)`);
       } catch (e) {

@@ -281,7 +281,6 @@ export function PlatformWebView(props: PlatformWebViewProps) {
             ? 'camera; microphone; fullscreen'
             : 'autoplay; camera; microphone; fullscreen'
         }
-        allowFullScreen
         // Without scripts the page still works as a document; the app never turns them off.
         sandbox={
           javaScriptEnabled
