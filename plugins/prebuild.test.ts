@@ -95,11 +95,30 @@ function expectCommonAndroid(dir: string, packageId: string): void {
     .readdirSync(main(dir, 'java'), { recursive: true, encoding: 'utf8' })
     .find((f) => f.endsWith('MainApplication.kt'));
   const kotlin = read(main(dir, 'java', app!));
-  expect(kotlin).toMatch(
-    /super\.onCreate\(\)\n\s*\/\/[^\n]*\n\s*OkHttpClientProvider\.setOkHttpClientFactory \{\n\s*OkHttpClientProvider\.createClientBuilder\(this\)\n\s*\.connectTimeout\(15, TimeUnit\.SECONDS\)\n\s*\.build\(\)\n\s*\}/,
+  expect(kotlin).toContain(
+    [
+      '    super.onCreate()',
+      '    // Every fetch: at most 15 s to make a connection (the default waits indefinitely).',
+      '    val httpCache = Cache(File(cacheDir, "http-cache"), 10L * 1024 * 1024)',
+      '    OkHttpClientProvider.setOkHttpClientFactory(',
+      '      OkHttpClientFactory {',
+      '        OkHttpClientProvider.createClientBuilder()',
+      '          .cache(httpCache)',
+      '          .connectTimeout(15, TimeUnit.SECONDS)',
+      '          .build()',
+      '      }',
+      '    )',
+    ].join('\n'),
   );
-  expect(kotlin).toContain('import com.facebook.react.modules.network.OkHttpClientProvider\n');
-  expect(kotlin).toContain('import java.util.concurrent.TimeUnit\n');
+  for (const name of [
+    'com.facebook.react.modules.network.OkHttpClientFactory',
+    'com.facebook.react.modules.network.OkHttpClientProvider',
+    'java.io.File',
+    'java.util.concurrent.TimeUnit',
+    'okhttp3.Cache',
+  ]) {
+    expect(kotlin).toContain(`import ${name}\n`);
+  }
   expect(kotlin.match(/setOkHttpClientFactory/g)).toHaveLength(1);
 
   // The pinned asset, as the DER file the pinning library reads.

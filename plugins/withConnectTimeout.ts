@@ -7,16 +7,25 @@ export const CONNECT_TIMEOUT_SECONDS = 15;
 const MARKER = 'OkHttpClientProvider.setOkHttpClientFactory';
 
 const IMPORTS = [
+  'import com.facebook.react.modules.network.OkHttpClientFactory',
   'import com.facebook.react.modules.network.OkHttpClientProvider',
+  'import java.io.File',
   'import java.util.concurrent.TimeUnit',
+  'import okhttp3.Cache',
 ];
 
+// The factory serves every client React Native makes (fetch, images, web sockets); they share
+// one cache, as an OkHttp cache needs its folder to itself.
 const FACTORY = `    // Every fetch: at most ${CONNECT_TIMEOUT_SECONDS} s to make a connection (the default waits indefinitely).
-    ${MARKER} {
-      OkHttpClientProvider.createClientBuilder(this)
-        .connectTimeout(${CONNECT_TIMEOUT_SECONDS}, TimeUnit.SECONDS)
-        .build()
-    }`;
+    val httpCache = Cache(File(cacheDir, "http-cache"), 10L * 1024 * 1024)
+    ${MARKER}(
+      OkHttpClientFactory {
+        OkHttpClientProvider.createClientBuilder()
+          .cache(httpCache)
+          .connectTimeout(${CONNECT_TIMEOUT_SECONDS}, TimeUnit.SECONDS)
+          .build()
+      }
+    )`;
 
 /** MainApplication.kt with the client factory installed first thing in onCreate. */
 export function addConnectTimeout(source: string): string {

@@ -157,6 +157,11 @@ describeBrowser('PlatformWebView in Chromium', () => {
       '/child.html': [200, 'text/html', CHILD],
       '/next.html': [200, 'text/html', NEXT],
       '/form.html': [200, 'text/html', FORM],
+      '/strict.html': [
+        200,
+        'text/html',
+        `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="script-src 'self'"></head><body><input id="photo" type="file"></body></html>`,
+      ],
       '/missing.html': [404, 'text/html', '<!doctype html><p>no such page</p>'],
     };
     [server, origin] = await listen((req, res) => {
@@ -327,6 +332,19 @@ describeBrowser('PlatformWebView in Chromium', () => {
       { isCaptureEnabled: true, acceptTypes: ['image/*'], mode: 'open' },
       { isCaptureEnabled: false, acceptTypes: [], mode: 'openMultiple' },
     ]);
+    await page.close();
+  });
+
+  test("a page that forbids eval still reports its load and keeps the browser's own picker", async () => {
+    const { page, child } = await openApp('/strict.html');
+    const errors: Error[] = [];
+    page.on('pageerror', (e) => errors.push(e));
+    expect((await events(page)).map((e) => e[0])).toContain('finished');
+    const chooser = page.waitForEvent('filechooser');
+    await child().click('#photo');
+    expect((await (await chooser).element().ownerFrame()) === child()).toBe(true);
+    expect(errors).toEqual([]);
+    expect(await page.evaluate('window.selectorCalls')).toEqual([]);
     await page.close();
   });
 

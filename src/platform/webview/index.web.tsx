@@ -10,7 +10,7 @@
 // Links that open a new browser window leave the frame and are not asked about either.
 import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { View } from 'react-native';
-import { debugPrint } from '../../shared/log';
+import { debugPrint, errorText } from '../../shared/log';
 import {
   answerFileSelector,
   checkPickedSize,
@@ -171,7 +171,14 @@ export function PlatformWebView(props: PlatformWebViewProps) {
       };
     }
     if (latest.current.onShowFileSelector) {
-      const run = (js: string) => (w as unknown as { eval(code: string): unknown }).eval(js);
+      // A page whose content security policy forbids eval keeps the browser's own picker.
+      const run = (js: string) => {
+        try {
+          (w as unknown as { eval(code: string): unknown }).eval(js);
+        } catch (e) {
+          debugPrint('PlatformWebView: file selector unavailable on this page (' + errorText(e) + ')');
+        }
+      };
       (w as unknown as Record<string, unknown>).__tamberlyFileSelectorHost = (json: unknown) => {
         const selector = parseFileSelectorRequest(json);
         const chooser = latest.current.onShowFileSelector;
