@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
-import { findChromium, launchChromium } from '../../test/chromium';
+import { findChromium, launchChromium, webBundleOptions } from '../../test/chromium';
 import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createCa } from '../../devserver/certs';
 
@@ -16,8 +16,6 @@ if (!haveChromium) {
   console.warn(`host.web.test: skipped, no Chromium (apt-get install -y chromium)`);
 }
 const describeBrowser = haveChromium ? describe : describe.skip;
-
-const root = path.resolve(__dirname, '../..');
 
 describeBrowser('browser host ports in Chromium', () => {
   let dir: string;
@@ -45,41 +43,26 @@ describeBrowser('browser host ports in Chromium', () => {
     pem = createCa('Pinned Test CA').certPem;
     const pemFile = path.join(dir, 'tamberlyKVX.pem');
     fs.writeFileSync(pemFile, pem);
-    await esbuild.build({
-      stdin: {
-        contents: "import { hostPorts } from './src/platform/host.web'; window.ports = hostPorts();",
-        resolveDir: root,
-        loader: 'ts',
-      },
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      // sql.js reaches for these only when it runs under Node.
-      external: ['fs', 'path', 'crypto'],
-      outdir: path.join(dir, 'out'),
-      entryNames: 'bundle',
-      assetNames: '[name]-[hash]',
-      publicPath: '/out',
-      resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.json'],
-      alias: { 'react-native': 'react-native-web' },
-      define: {
-        'process.env.NODE_ENV': '"development"',
-        'process.env.EXPO_OS': '"web"',
-        __DEV__: 'true',
-        global: 'window',
-      },
-      loader: { '.pem': 'file', '.js': 'jsx' },
-      logLevel: 'error',
-      // The pinned asset is made from the deployment settings at build time; use a fresh one here.
-      plugins: [
-        {
-          name: 'pinned-asset',
-          setup(build) {
-            build.onResolve({ filter: /tamberlyKVX\.pem$/ }, () => ({ path: pemFile }));
+    await esbuild.build(
+      webBundleOptions("import { hostPorts } from './src/platform/host.web'; window.ports = hostPorts();", {
+        // sql.js reaches for these only when it runs under Node.
+        external: ['fs', 'path', 'crypto'],
+        outdir: path.join(dir, 'out'),
+        entryNames: 'bundle',
+        assetNames: '[name]-[hash]',
+        publicPath: '/out',
+        loader: { '.pem': 'file' },
+        // The pinned asset is made from the deployment settings at build time; use a fresh one here.
+        plugins: [
+          {
+            name: 'pinned-asset',
+            setup(build) {
+              build.onResolve({ filter: /tamberlyKVX\.pem$/ }, () => ({ path: pemFile }));
+            },
           },
-        },
-      ],
-    });
+        ],
+      }),
+    );
     fs.writeFileSync(
       path.join(dir, 'index.html'),
       '<!doctype html><html><head><title>ports</title></head><body><div>app</div><script src="/out/bundle.js"></script></body></html>',

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
-import { findChromium, launchChromium } from '../../../test/chromium';
+import { findChromium, launchChromium, webBundleOptions } from '../../../test/chromium';
 import { type Browser, type Page } from 'playwright-core';
 import { encodeWav } from './wav';
 
@@ -19,7 +19,6 @@ if (!haveChromium) {
 }
 const describeBrowser = haveChromium ? describe : describe.skip;
 
-const root = path.resolve(__dirname, '../../..');
 const LEFT_HZ = 440;
 const RIGHT_HZ = 1000;
 
@@ -131,16 +130,7 @@ describeBrowser('browser audio recorder in Chromium', () => {
       Float32Array.from({ length: 2 * rate }, (_, i) => 0.5 * Math.sin((2 * Math.PI * hz * i) / rate));
     fs.writeFileSync(path.join(dir, 'tone.wav'), encodeWav([tone(LEFT_HZ), tone(RIGHT_HZ)], rate));
 
-    await esbuild.build({
-      stdin: { contents: ENTRY, resolveDir: root, loader: 'ts' },
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      outfile: path.join(dir, 'bundle.js'),
-      resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.json'],
-      define: { 'process.env.NODE_ENV': '"development"', __DEV__: 'true', global: 'window' },
-      logLevel: 'error',
-    });
+    await esbuild.build(webBundleOptions(ENTRY, { outfile: path.join(dir, 'bundle.js') }));
     fs.writeFileSync(
       path.join(dir, 'index.html'),
       '<!doctype html><html><head><title>recorder</title></head><body><script src="/bundle.js"></script></body></html>',

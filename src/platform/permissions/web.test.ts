@@ -2,9 +2,8 @@
 // the browser reports it; photos need no permission in a browser.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import * as esbuild from 'esbuild';
-import { findChromium, launchChromium } from '../../../test/chromium';
+import { findChromium, launchChromium, webBundleOptions } from '../../../test/chromium';
 import { type Browser, type Page } from 'playwright-core';
 
 const CHROMIUM = findChromium();
@@ -27,17 +26,8 @@ describeBrowser('browser permissions in Chromium', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    const built = await esbuild.build({
-      stdin: { contents: ENTRY, resolveDir: path.resolve(__dirname, '../../..'), loader: 'ts' },
-      bundle: true,
-      write: false,
-      format: 'iife',
-      platform: 'browser',
-      resolveExtensions: ['.web.ts', '.ts', '.js'],
-      define: { 'process.env.NODE_ENV': '"development"', __DEV__: 'true', global: 'window' },
-      logLevel: 'error',
-    });
-    const html = `<!doctype html><html><body><script>${built.outputFiles[0].text}</script></body></html>`;
+    const built = await esbuild.build(webBundleOptions(ENTRY, { write: false }));
+    const html = `<!doctype html><html><body><script>${built.outputFiles![0].text}</script></body></html>`;
     server = http.createServer((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/html' });
       res.end(html);

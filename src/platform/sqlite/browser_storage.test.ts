@@ -6,15 +6,13 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
-import { findChromium, launchChromium } from '../../../test/chromium';
+import { findChromium, launchChromium, webBundleOptions } from '../../../test/chromium';
 import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 const CHROMIUM = findChromium();
 const haveChromium = CHROMIUM !== undefined;
 if (!haveChromium) console.warn(`browser_storage.test: skipped, no Chromium`);
 const describeBrowser = haveChromium ? describe : describe.skip;
-
-const root = path.resolve(__dirname, '../../..');
 
 describeBrowser('browser SQLite and documents folder in Chromium', () => {
   let dir: string;
@@ -33,25 +31,20 @@ describeBrowser('browser SQLite and documents folder in Chromium', () => {
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamberly-web-storage-'));
-    await esbuild.build({
-      stdin: {
-        contents: [
+    await esbuild.build(
+      webBundleOptions(
+        [
           "import { sqlitePort } from './src/platform/sqlite/index.web';",
           "import { documentsPort } from './src/platform/documents/index.web';",
           'window.storage = { sqlite: sqlitePort, documents: documentsPort };',
         ].join('\n'),
-        resolveDir: root,
-        loader: 'ts',
-      },
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      outfile: path.join(dir, 'bundle.js'),
-      // sql.js names Node's modules only on a path it takes under Node.
-      external: ['fs', 'path', 'crypto'],
-      define: { 'process.env.NODE_ENV': '"development"', global: 'window' },
-      logLevel: 'error',
-    });
+        {
+          outfile: path.join(dir, 'bundle.js'),
+          // sql.js names Node's modules only on a path it takes under Node.
+          external: ['fs', 'path', 'crypto'],
+        },
+      ),
+    );
     fs.writeFileSync(
       path.join(dir, 'index.html'),
       '<!doctype html><html><head><link rel="icon" href="data:,"></head><body><script src="/bundle.js"></script></body></html>',

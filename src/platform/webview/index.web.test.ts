@@ -7,14 +7,12 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
-import { findChromium, launchChromium } from '../../../test/chromium';
+import { findChromium, launchChromium, webBundleOptions } from '../../../test/chromium';
 import { type Browser, type Frame, type Page } from 'playwright-core';
 
 const CHROMIUM = findChromium();
 if (!CHROMIUM) console.warn('webview index.web.test: skipped, no Chromium (apt-get install -y chromium)');
 const describeBrowser = CHROMIUM ? describe : describe.skip;
-
-const root = path.resolve(__dirname, '../../..');
 
 // The app page: the component fills a box and every callback is recorded on window.
 const ENTRY = `
@@ -129,24 +127,7 @@ describeBrowser('PlatformWebView in Chromium', () => {
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamberly-webview-'));
-    await esbuild.build({
-      stdin: { contents: ENTRY, resolveDir: root, loader: 'ts' },
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      outfile: path.join(dir, 'bundle.js'),
-      jsx: 'automatic',
-      resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.json'],
-      alias: { 'react-native': 'react-native-web' },
-      define: {
-        'process.env.NODE_ENV': '"development"',
-        'process.env.EXPO_OS': '"web"',
-        __DEV__: 'true',
-        global: 'window',
-      },
-      loader: { '.js': 'jsx' },
-      logLevel: 'error',
-    });
+    await esbuild.build(webBundleOptions(ENTRY, { outfile: path.join(dir, 'bundle.js'), jsx: 'automatic' }));
     const pages: Record<string, [number, string, string]> = {
       '/index.html': [
         200,
