@@ -10,18 +10,20 @@ import { e2eState, runAll } from './harness';
 import './startup.e2e';
 import './home.e2e';
 
+// TAMBERLY_E2E_PORT_BASE moves the five ports (and the build folder), so two runs can share a machine.
+const BASE = Number(process.env.TAMBERLY_E2E_PORT_BASE ?? 18700);
 const E2E_ENV = {
-  TAMBERLY_API_HOST_PRIMARY: 'http://127.0.0.1:18701',
-  TAMBERLY_API_HOST_SECONDARY: 'http://127.0.0.1:18702',
-  TAMBERLY_STAFF_WEB_HOST: 'http://127.0.0.1:18703',
-  TAMBERLY_PORTAL_HOST: 'http://127.0.0.1:18700',
-  TAMBERLY_SPEECH_BASE_URL: 'http://127.0.0.1:18704',
+  TAMBERLY_API_HOST_PRIMARY: `http://127.0.0.1:${BASE + 1}`,
+  TAMBERLY_API_HOST_SECONDARY: `http://127.0.0.1:${BASE + 2}`,
+  TAMBERLY_STAFF_WEB_HOST: `http://127.0.0.1:${BASE + 3}`,
+  TAMBERLY_PORTAL_HOST: `http://127.0.0.1:${BASE}`,
+  TAMBERLY_SPEECH_BASE_URL: `http://127.0.0.1:${BASE + 4}`,
 };
 
 async function run(): Promise<number> {
   const report = process.argv.find((a) => a.startsWith('--report='))?.slice('--report='.length);
   const root = path.resolve(__dirname, '..');
-  const webDir = path.join(root, '.e2e', 'dist');
+  const webDir = path.join(root, '.e2e', BASE === 18700 ? 'dist' : `dist-${BASE}`);
   const env = { ...process.env, ...E2E_ENV, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
   if (!process.argv.includes('--no-build')) {
     const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', webDir], {
@@ -32,15 +34,15 @@ async function run(): Promise<number> {
     if (built.status !== 0) throw new Error('web build failed');
   }
   const dev = await startDevServer({
-    ports: [18701, 18702, 18703],
+    ports: [BASE + 1, BASE + 2, BASE + 3],
     // Feature and tab addresses on this run's portal origin (the web build's own).
     config: defaultBackendConfig(E2E_ENV.TAMBERLY_PORTAL_HOST),
   });
   const settings = resolveSettings({ ...process.env, ...E2E_ENV });
-  const web = await startWebServer({ dev, webDir, port: 18700, ssoSecret: settings.ssoSecret });
+  const web = await startWebServer({ dev, webDir, port: BASE, ssoSecret: settings.ssoSecret });
   // The same bearer token the build was given (the development default unless set).
   const speech = await startSpeechServer({
-    port: 18704,
+    port: BASE + 4,
     token: settings.speechToken,
   });
   e2eState.origin = web.origin;
