@@ -18,14 +18,11 @@ import type {
 import { CommonProperties } from '../../shared/CommonProperties';
 import { debugPrint, errorText, withoutQuery } from '../../shared/log';
 import { State, useStateClass } from '../../shared/state';
-import { resourceErrorLines, splashNavigationDecision } from '../splash/SplashWebPage';
+import { FAULT_LIST_MARKER, resourceErrorLines, webViewPageNavigation } from '../../shared/web_page_rules';
 import type { HomeStackParamList } from './homeStack';
 import { ToasterBar, type Toast } from './widgets/TabWebPage';
 
-/** The incident-report list: its upload form needs the camera and photos from the start. */
-export const FAULT_LIST_MARKER = 'incident-report/in-app-fault-list';
-/** The incident-report submit address: asks for the permissions again on the way there. */
-export const SUBMIT_MARKER = 'incident-report/in-app-submit';
+export { FAULT_LIST_MARKER, SUBMIT_MARKER } from '../../shared/web_page_rules';
 
 export interface WebViewPageWidgetProps {
   title: string;
@@ -77,10 +74,10 @@ export class _WebViewPageWidgetState extends State<WebViewPageWidgetProps> {
     const { url } = request;
     debugPrint('the request.url');
     debugPrint(withoutQuery(url));
-    const decision = splashNavigationDecision(url, new SplashInfo().splashUrl);
-    if (url.includes(SUBMIT_MARKER)) this._startPermissionRequest();
-    if (decision === 'prevent') port('intents').openView(url);
-    return decision;
+    const navigation = webViewPageNavigation(url, new SplashInfo().splashUrl);
+    if (navigation.requestsPermissions) this._startPermissionRequest();
+    if (navigation.decision === 'prevent') port('intents').openView(url);
+    return navigation.decision;
   };
 
   /**

@@ -5,24 +5,13 @@ import { Portal, Snackbar } from 'react-native-paper';
 import { SplashInfo } from '../../data/model/SplashInfo';
 import { port } from '../../platform';
 import { PlatformWebView } from '../../platform/webview';
-import type { NavigationDecision, NavigationRequest, WebResourceError } from '../../platform/webview/types';
+import type { NavigationDecision, NavigationRequest } from '../../platform/webview/types';
 import { debugPrint } from '../../shared/log';
+import { resourceErrorLines, splashNavigationDecision } from '../../shared/web_page_rules';
 import { useBlockedBack } from '../../shared/useBlockedBack';
 
-/** The splash rule: stay on the splash site or on the splash address; anything else leaves the app. */
-export function splashNavigationDecision(url: string, splashUrl: string): NavigationDecision {
-  return url.includes('site/splash?') || url.includes(splashUrl) ? 'navigate' : 'prevent';
-}
-
-export function resourceErrorLines(error: WebResourceError): string {
-  return [
-    'Page resource error:',
-    '  code: ' + error.errorCode,
-    '  description: ' + error.description,
-    '  errorType: ' + (error.errorType ?? 'unknown'),
-    '  isForMainFrame: ' + (error.isForMainFrame ?? true),
-  ].join('\n');
-}
+// The rule and the log lines live with the other web page hosts' rules.
+export { resourceErrorLines, splashNavigationDecision } from '../../shared/web_page_rules';
 
 // No credentials are given for HTTP authentication; the page simply does not get in.
 const ignoreHttpAuth = (): void => {};

@@ -21,22 +21,14 @@ import { CommonProperties } from '../../../shared/CommonProperties';
 import { debugPrint, errorText, withoutQuery } from '../../../shared/log';
 import { State, useStateClass } from '../../../shared/state';
 import { useBlockedBack } from '../../../shared/useBlockedBack';
-import { resourceErrorLines } from '../../splash/SplashWebPage';
+import { resourceErrorLines, tabAddress, tabNavigation } from '../../../shared/web_page_rules';
 import { verticalGradient } from './gradient';
 
-/** A portal address containing this ends the app's session. */
-export const EXIT_MARKER = '#?as';
-/** Portal addresses containing this are shown at full screen brightness. */
-export const EPASS_MARKER = 'tab-epass';
+export { EPASS_MARKER, EXIT_MARKER, tabAddress } from '../../../shared/web_page_rules';
 /** How long the exit spinner shows before the activation screen replaces the home screen. */
 export const EXIT_DELAY_MS = 500;
 
 const SPINNER_COLOR = '#F59200';
-
-/** The tab's address: the tab URL, "?as=" and the session token, joined as they are. */
-export function tabAddress(tabUrl: string, appSession: string): string {
-  return tabUrl + '?as=' + appSession;
-}
 
 /**
  * Full brightness (true) or the system's own brightness (false). Nobody waits for the request;
@@ -99,24 +91,13 @@ export class _TabWebPageWidgetState extends State<{ url: string }> {
 
   _onNavigationRequest = (request: NavigationRequest): NavigationDecision => {
     const { url } = request;
-    let outside = false;
-    for (const prefix of new AllowedURLs().urls) {
-      if (url.startsWith(prefix)) {
-        debugPrint('allow sites detected');
-        outside = true;
-      }
-    }
-    this.brightness = url.includes(EPASS_MARKER);
+    const navigation = tabNavigation(url, new AllowedURLs().urls);
+    for (let i = 0; i < navigation.allowedPrefixes.length; i++) debugPrint('allow sites detected');
+    this.brightness = navigation.brightness;
     setOnOffBrightness(this.brightness);
-    if (url.includes(EXIT_MARKER)) {
-      this._exit();
-      return 'prevent';
-    }
-    if (outside) {
-      this.openFileUrl(url);
-      return 'prevent';
-    }
-    return 'navigate';
+    if (navigation.rule === 'exit marker') this._exit();
+    else if (navigation.rule === 'allowed prefix') this.openFileUrl(url);
+    return navigation.decision;
   };
 
   /** Hands the address to the phone; the port logs a launch that fails. */
