@@ -90,7 +90,7 @@ export function Root() {
   useEffect(() => {
     if (mainStarted) return;
     mainStarted = true;
-    void main();
+    main().catch(startFailed);
   }, []);
   return <App />;
 }
@@ -102,7 +102,12 @@ export class _MyAppState extends State<{ initialRoute: RouteName }> {
   private unsubscribe: (() => void) | undefined;
 
   override initState(): void {
-    this.unsubscribe = port('lifecycle').subscribe((s) => this.didChangeAppLifecycleState(s));
+    try {
+      this.unsubscribe = port('lifecycle').subscribe((s) => this.didChangeAppLifecycleState(s));
+    } catch (e) {
+      // The shell must still show its notice when the ports could not be installed.
+      debugPrint('catch ' + errorText(e));
+    }
   }
 
   override dispose(): void {
@@ -174,15 +179,28 @@ const styles = StyleSheet.create({
 
 // ---- start-up -----------------------------------------------------------------------
 
+/** Any failure of start-up outside the integrity check ends on the server-unreachable notice. */
+function startFailed(e: unknown): void {
+  debugPrint('catch ' + errorText(e));
+  runApp('/servernoping');
+}
+
 /** Runs once per process: ports, HTTP trust, integrity check, then connectivity for good. */
 export async function main(options: { ports?: Partial<Ports> } = {}): Promise<void> {
-  // The host's set is loaded only when no ports are given, so tests never load device libraries.
-  installPorts(options.ports ?? (require('./platform/host') as typeof import('./platform/host')).hostPorts());
-  TrustedRootsHttpOverrides.install();
+  try {
+    // The host's set is loaded only when no ports are given, so tests never load device libraries.
+    installPorts(
+      options.ports ?? (require('./platform/host') as typeof import('./platform/host')).hostPorts(),
+    );
+    TrustedRootsHttpOverrides.install();
+  } catch (e) {
+    startFailed(e);
+    return;
+  }
 
-  const integrity = port('integrity');
   let compromised: boolean;
   try {
+    const integrity = port('integrity');
     const jailBroken = await integrity.isJailBroken();
     const emulator = await integrity.isEmulator();
     const debuggerAttached = await integrity.isDebuggerAttached();
@@ -196,9 +214,13 @@ export async function main(options: { ports?: Partial<Ports> } = {}): Promise<vo
     runApp('/jailbreak');
     return;
   }
-  port('connectivity').subscribe((status) => {
-    void onConnectivityChanged(status);
-  });
+  try {
+    port('connectivity').subscribe((status) => {
+      onConnectivityChanged(status).catch(startFailed);
+    });
+  } catch (e) {
+    startFailed(e);
+  }
 }
 
 function requireInt(answer: BackendAnswer, member: string): number {

@@ -175,6 +175,12 @@ describe('the route chosen on "connected"', () => {
         expect(logs.lines).toContain('SessionManager: next renew in 3300s');
       },
     },
+    ...[undefined, true].map((splashEnabled) => ({
+      name: `appMode 0, splash seen before, "splashEnabled" ${splashEnabled}, valid session → shown again`,
+      config: { appMode: 0, splashUrl: SPLASH },
+      stored: { session: 'valid' as const, splashUrl: SPLASH, splashEnabled },
+      route: '/splashText',
+    })),
     {
       name: 'appMode 0, a new splash address, no session → /login with the splash keys rewritten',
       config: { appMode: 0, splashUrl: SPLASH },
@@ -292,13 +298,58 @@ describe('the route chosen on "connected"', () => {
 });
 
 describe('process start', () => {
-  it('asks the three integrity questions in order; any yes → /jailbreak and no request at all', async () => {
-    const { ports, device, connectivity } = testPorts({ pinnedPem, device: { emulator: true } });
+  it.each([
+    { device: { jailBroken: true }, route: '/jailbreak' },
+    { device: { emulator: true }, route: '/jailbreak' },
+    { device: { debugger: true }, route: '/jailbreak' },
+    { device: {}, route: undefined },
+  ])('integrity answers $device → $route', async ({ device: answers, route }) => {
+    const { ports, device, connectivity } = testPorts({ pinnedPem, device: answers });
     await main({ ports });
     expect(device.asked).toEqual(['jailbroken', 'emulator', 'debugger']);
-    expect(shellStartedOn()).toBe('/jailbreak');
-    expect(connectivity.listeners).toHaveLength(0);
+    expect(shellStartedOn()).toBe(route);
+    expect(connectivity.listeners).toHaveLength(route === undefined ? 1 : 0);
     expect(dev.requests).toHaveLength(0);
+  });
+
+  it('an integrity check that cannot answer counts as compromised', async () => {
+    const { ports } = testPorts({ pinnedPem });
+    ports.integrity.isEmulator = async () => {
+      throw new Error('no device info');
+    };
+    await main({ ports });
+    expect(shellStartedOn()).toBe('/jailbreak');
+    expect(logs.lines).toContain('integrity check failed (Error: no device info)');
+  });
+
+  it.each([
+    [
+      'installing the ports',
+      (ports: ReturnType<typeof testPorts>['ports']) =>
+        Object.defineProperty(ports, 'http', {
+          enumerable: true,
+          get: () => {
+            throw new Error('native module missing');
+          },
+        }),
+    ],
+    [
+      'subscribing to connectivity',
+      (ports: ReturnType<typeof testPorts>['ports']) => {
+        ports.connectivity = {
+          subscribe: () => {
+            throw new Error('native module missing');
+          },
+        };
+      },
+    ],
+  ])('a failure %s → "catch " + the error and /servernoping', async (_what, breakPorts) => {
+    resetPorts();
+    const { ports } = testPorts({ pinnedPem });
+    breakPorts(ports);
+    await expect(main({ ports })).resolves.toBeUndefined();
+    expect(shellStartedOn()).toBe('/servernoping');
+    expect(logs.lines).toContain('catch Error: native module missing');
   });
 
   it('a clean device subscribes to connectivity; a first "disconnected" → /nointernet', async () => {
