@@ -66,6 +66,34 @@ function browserHost(text: string): string | null {
   }
 }
 
+/**
+ * The decoded value of the query's one "url" parameter, or null when there is none, more than
+ * one under any spelling (upper case, percent-encoded letters), or a name that does not decode.
+ */
+function onlyUrlParameter(query: string): string | null {
+  let found: string | null = null;
+  let count = 0;
+  for (const pair of query.split('&')) {
+    const eq = pair.indexOf('=');
+    const rawName = eq === -1 ? pair : pair.slice(0, eq);
+    let name: string;
+    try {
+      name = decodeURIComponent(rawName.replace(/\+/g, ' '));
+    } catch {
+      return null;
+    }
+    if (name.toLowerCase() !== 'url') continue;
+    count++;
+    found = eq === -1 ? '' : pair.slice(eq + 1);
+  }
+  if (count !== 1 || found === null) return null;
+  try {
+    return decodeURIComponent(found.replace(/\+/g, ' '));
+  } catch {
+    return null;
+  }
+}
+
 /** The release address is trusted when it is https on a trusted domain or one of its subdomains. */
 export function isTrustedReleaseUrl(
   url: string | null | undefined,
@@ -76,13 +104,19 @@ export function isTrustedReleaseUrl(
   let uri = parseUri(text);
   if (uri === null) return false;
   if (uri.scheme === 'itms-services') {
-    // The download manifest's own address decides.
-    text = new URLSearchParams(uri.query ?? '').get('url') ?? '';
+    // The download manifest's own address decides. The installer gets the whole address, so
+    // it must not be able to pick another "url" than the one judged here.
+    const manifest = onlyUrlParameter(uri.query ?? '');
+    if (manifest === null) return false;
+    text = manifest;
     uri = parseUri(text);
     if (uri === null) return false;
   }
   if (uri.scheme !== 'https' || !uri.host) return false;
   const host = uri.host;
+  // A decoded host outside ASCII is no host a full URL parser takes (it turns the link into a
+  // broken one instead of a refusal).
+  if (!/^[\x21-\x7e]+$/.test(host)) return false;
   // Whoever ends up opening it must see the same host.
   if (browserHost(text) !== host) return false;
   return trustedDomains.some((d) => host === d || host.endsWith('.' + d));

@@ -46,6 +46,30 @@ describe('trusted release address', () => {
   ])('%s → %s', (url, trusted) => {
     expect(isTrustedReleaseUrl(url, DOMAINS)).toBe(trusted);
   });
+
+  // The installer receives the whole address: it must have exactly one "url" to go by.
+  const TRUSTED = 'url=https%3A%2F%2Ftamberly.example%2Fm.plist';
+  const OTHER = 'url=https%3A%2F%2Fevil.test%2Fm.plist';
+  it.each<[string, string, boolean]>([
+    ['one "url"', `itms-services://?action=download-manifest&${TRUSTED}`, true],
+    ['the name percent-encoded', 'itms-services://?u%72l=https%3A%2F%2Ftamberly.example%2Fm.plist', true],
+    ['trusted first, another second', `itms-services://?${TRUSTED}&${OTHER}`, false],
+    ['another first, trusted second', `itms-services://?${OTHER}&${TRUSTED}`, false],
+    ['trusted twice', `itms-services://?${TRUSTED}&${TRUSTED}`, false],
+    ['a second one spelt u%72l', `itms-services://?${TRUSTED}&u%72l=https%3A%2F%2Fevil.test%2Fm`, false],
+    ['a second one in upper case', `itms-services://?${TRUSTED}&URL=https%3A%2F%2Fevil.test%2Fm`, false],
+    ['a name that does not decode', `itms-services://?${TRUSTED}&u%7=x`, false],
+    ['a decoded host outside ASCII', 'https://x%E2%84%80.tamberly.example/app.apk', false],
+    ['a raw host outside ASCII', 'https://x\u2100.tamberly.example/app.apk', false],
+    [
+      'a manifest host outside ASCII',
+      'itms-services://?url=https%3A%2F%2Fx%25E2%2584%2580.tamberly.example%2Fm.plist',
+      false,
+    ],
+    ['a punycode host', 'https://xn--bcher-kva.tamberly.example/app.apk', true],
+  ])('itms-services and hosts: %s', (_case, url, trusted) => {
+    expect(isTrustedReleaseUrl(url, DOMAINS)).toBe(trusted);
+  });
 });
 
 describe('update gate', () => {
