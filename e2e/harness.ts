@@ -1,14 +1,15 @@
-// A small runner for browser tests: each test gets a fresh browser context and page.
-import fs from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+// Browser tests on @playwright/test: `test(name, async ({ page, context }) => ...)` gets a fresh
+// browser context and page; `e2eState` is this worker's devserver, web port and speech stand-in.
+import { test as base, type BrowserContext, type Page } from '@playwright/test';
 import { findChromium } from '../test/chromium';
+import { startE2EServers, type E2EServers } from './main';
 
 export interface E2EContext {
   context: BrowserContext;
   page: Page;
 }
 
-/** Shared with the tests: the devserver the run started. */
+/** Shared with the tests: the devserver this worker started. */
 export const e2eState: {
   /** The web build's origin (also the portal's). */
   origin?: string;
@@ -17,11 +18,6 @@ export const e2eState: {
 } = {};
 
 type TestFn = (t: E2EContext) => Promise<void>;
-const tests: { name: string; fn: TestFn }[] = [];
-
-export function test(name: string, fn: TestFn): void {
-  tests.push({ name, fn });
-}
 
 export function chromiumPath(): string {
   const found = findChromium();
@@ -30,48 +26,42 @@ export function chromiumPath(): string {
   return found;
 }
 
-export async function runAll(baseUrl: string, reportFile: string | undefined): Promise<boolean> {
-  const browser: Browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      // A microphone that plays a test tone, granted without a prompt.
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  });
-  let passed = 0;
-  let failed = 0;
-  try {
-    for (const t of tests) {
-      const context = await browser.newContext({ baseURL: baseUrl, viewport: { width: 412, height: 846 } });
-      const page = await context.newPage();
-      // An exception nobody caught in the app fails the test, even when the screen looks right.
-      const pageErrors: string[] = [];
-      page.on('pageerror', (e) => pageErrors.push(e.stack ?? e.message));
-      const started = Date.now();
+/* eslint-disable no-empty-pattern -- Playwright reads a fixture's needs from its first parameter */
+export const pwTest = base.extend<{ pageErrors: string[] }, { servers: E2EServers }>({
+  servers: [
+    async ({}, provide, workerInfo) => {
+      const servers = await startE2EServers(workerInfo.parallelIndex);
+      e2eState.origin = servers.origin;
+      e2eState.dev = servers.dev;
+      e2eState.speech = servers.speech;
       try {
-        await t.fn({ context, page });
-        if (pageErrors.length > 0) throw new Error('uncaught in the page:\n' + pageErrors.join('\n'));
-        passed++;
-        console.log(`  ✓ ${t.name} (${Date.now() - started} ms)`);
-      } catch (e) {
-        failed++;
-        console.log(`  ✕ ${t.name}\n    ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+        await provide(servers);
       } finally {
-        await context.close();
+        await servers.close();
       }
-    }
+    },
+    { scope: 'worker', auto: true },
+  ],
+  baseURL: async ({ servers }, provide) => provide(servers.origin),
+  // An exception nobody caught in the app fails the test, even when the screen looks right.
+  pageErrors: async ({}, provide) => provide([]),
+  page: async ({ page, pageErrors }, provide) => {
+    page.on('pageerror', (e) => pageErrors.push(e.stack ?? e.message));
+    await provide(page);
+    if (pageErrors.length > 0) throw new Error('uncaught in the page:\n' + pageErrors.join('\n'));
+  },
+});
+/* eslint-enable no-empty-pattern */
+
+export function test(name: string, fn: TestFn): void {
+  // Playwright names a test by the frame that called it: skip this one so reports and
+  // `file:line` filters point at the test file, not here.
+  const capture = Error.captureStackTrace;
+  Error.captureStackTrace = (target: object, below?: Parameters<typeof capture>[1]) =>
+    capture(target, below ?? pwTest);
+  try {
+    pwTest(name, async ({ page, context }) => fn({ page, context }));
   } finally {
-    await browser.close();
+    Error.captureStackTrace = capture;
   }
-  console.log(`browser tests: ${passed} passed, ${failed} failed`);
-  if (reportFile) fs.writeFileSync(reportFile, JSON.stringify({ passed, failed }));
-  return failed === 0;
 }
