@@ -93,6 +93,7 @@ export function createLeaf(ca: Issued | null, options: LeafOptions = {}): Issued
 }
 
 export interface DevCertificates {
+  /** The pinned file: the development CA, then the backup CA (a second pin, as a release carries). */
   caPath: string;
   caPem: string;
   certPem: string;
@@ -107,13 +108,21 @@ export function ensureDevCertificates(dir = path.join(process.cwd(), '.devserver
   const caPath = path.join(dir, 'ca.pem');
   const certPath = path.join(dir, 'server.pem');
   const keyPath = path.join(dir, 'server-key.pem');
+  const backupPath = path.join(dir, 'backup-ca.pem');
   if (!(fs.existsSync(caPath) && fs.existsSync(certPath) && fs.existsSync(keyPath))) {
     const ca = createCa();
+    const backup = createCa('Tamberly Dev Backup CA');
     const leaf = createLeaf(ca, { hosts: ['127.0.0.1', 'localhost', '10.0.2.2'] });
     fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(caPath, ca.certPem);
+    fs.writeFileSync(backupPath, backup.certPem);
+    fs.writeFileSync(caPath, ca.certPem + backup.certPem);
     fs.writeFileSync(certPath, leaf.certPem + ca.certPem);
     fs.writeFileSync(keyPath, leaf.keyPem, { mode: 0o600 });
+  } else if (!fs.existsSync(backupPath)) {
+    // Made before the backup pin: keep the CA and server certificate, add the second pin.
+    const backup = createCa('Tamberly Dev Backup CA');
+    fs.writeFileSync(backupPath, backup.certPem);
+    fs.writeFileSync(caPath, fs.readFileSync(caPath, 'utf8') + backup.certPem);
   }
   return {
     caPath,
