@@ -50,6 +50,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/withPinnedCertificate',
       './plugins/withMarketQueries',
       './plugins/withConnectTimeout',
+      './plugins/withWebViewLockdown',
       // Photos for the portal's forms; the microphone text is the translator's (one per app).
       [
         'expo-image-picker',

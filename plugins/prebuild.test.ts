@@ -121,6 +121,16 @@ function expectCommonAndroid(dir: string, packageId: string): void {
   }
   expect(kotlin.match(/setOkHttpClientFactory/g)).toHaveLength(1);
 
+  // The web view library that Gradle compiles carries no page camera/microphone grants, no
+  // built-in file chooser and no download listener.
+  const { lockdownState, libraryDir } = require('./webviewLockdown.cjs');
+  expect(lockdownState(libraryDir(dir)).map((s: { state: string }) => s.state)).toEqual([
+    'patched',
+    'patched',
+    'patched',
+    'patched',
+  ]);
+
   // The pinned asset, as the DER file the pinning library reads.
   const pinnedPem = read(path.join(dir, 'assets', 'certificates', 'tamberlyKVX.pem'));
   expect(fs.readFileSync(main(dir, 'assets', 'tamberlyKVX.cer')).equals(der(pinnedPem))).toBe(true);
