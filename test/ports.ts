@@ -1,5 +1,5 @@
 // Test doubles for the platform ports that cannot run here, and the Node set for the rest.
-import type { Ports } from '../src/platform';
+import { port, type Ports } from '../src/platform';
 import type { ConnectivityStatus } from '../src/platform/connectivity/types';
 import type { AppLifecycleState } from '../src/platform/lifecycle/types';
 import type { ImageSource } from '../src/platform/imagePicker/types';
@@ -7,12 +7,15 @@ import type { AppPermission, PermissionStatus } from '../src/platform/permission
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { RecordConfig } from '../src/platform/audioRecorder/types';
+import { AudioFileMissingError, type PlaybackEnd } from '../src/platform/audioPlayer/types';
+import type { SpeechEnd, SpeechVoice } from '../src/platform/speech/types';
+import { pickVoice } from '../src/platform/speech/voices';
 import { createNodeAssetsPort } from '../src/platform/node/assets';
 import { createNodeDocumentsPort } from '../src/platform/node/documents';
 import { createNodeSqlitePort } from '../src/platform/node/sqlite';
 import { createNodeHttpPort } from '../src/platform/node/http';
 import { createNodePreferencesPort } from '../src/platform/node/preferences';
+import { RecorderStandIn } from './recorder_standin';
 
 /** A port that reports values to its subscribers when the test says so. */
 class FakeEmitter<T> {
@@ -69,15 +72,42 @@ export function testPorts(options: { pinnedPem?: string; device?: Partial<FakeDe
   const picker = { sources: [] as ImageSource[], answer: null as string | null };
   // Brightness requests in the order sent: the value asked for, or 'system' for a restore.
   const brightness = { calls: [] as (number | 'system')[] };
-  // The microphone: whether it may be used, and every start (path) and stop in order.
-  const recorder = {
-    permitted: true,
-    starts: [] as (RecordConfig & { path: string })[],
+  // The speech engine: its voices (named as Android reports them, expo-speech
+  // LanguageUtils.kt getISOCode), what it was asked to say in order, and the utterance being
+  // said, which only `finish()` or a stop ends, as a real engine ends it later on its own.
+  const speech = {
+    voices: [
+      { identifier: 'en-us-x-iob-local', language: 'en-US' },
+      { identifier: 'cmn-cn-x-ccc-local', language: 'zh-CN' },
+      { identifier: 'fil-ph-x-fie-local', language: 'fil-PH' },
+    ] as SpeechVoice[],
+    spoken: [] as { text: string; voice: SpeechVoice }[],
     stops: 0,
-    current: null as string | null,
+    current: null as ((end: SpeechEnd) => void) | null,
+    finish(): void {
+      const settle = speech.current;
+      speech.current = null;
+      settle?.('done');
+    },
+  };
+  // The player: every file it was asked to play, in order, and the playback under way, which
+  // only `finish()` or a stop ends. A file not in the documents folder is refused.
+  const player = {
+    played: [] as string[],
+    stops: 0,
+    current: null as ((end: PlaybackEnd) => void) | null,
+    finish(): void {
+      const settle = player.current;
+      player.current = null;
+      settle?.('ended');
+    },
   };
   // Each set of test ports gets its own empty folders for databases and documents.
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tamberly-test-'));
+  const documents = createNodeDocumentsPort({ folder: path.join(scratch, 'documents') });
+  // The microphone: writes its files as the device recorder does (or the browser's, by `kind`),
+  // with the delays a test sets; notes every start and stop.
+  const recorder = new RecorderStandIn(() => port('documents'));
   const ports: Ports = {
     http: createNodeHttpPort(),
     assets: createNodeAssetsPort({
@@ -110,18 +140,39 @@ export function testPorts(options: { pinnedPem?: string; device?: Partial<FakeDe
       openAppSettings: () => void permissions.calls.push('settings'),
     },
     sqlite: createNodeSqlitePort({ databasesPath: path.join(scratch, 'databases') }),
-    documents: createNodeDocumentsPort({ folder: path.join(scratch, 'documents') }),
-    audioRecorder: {
-      hasPermission: async () => recorder.permitted,
-      start: async (config) => {
-        recorder.starts.push(config);
-        recorder.current = config.path;
+    documents,
+    audioRecorder: recorder.port,
+    speech: {
+      findVoice: async (language) => pickVoice(speech.voices, language),
+      speak: (text, voice) => {
+        const earlier = speech.current;
+        speech.current = null;
+        earlier?.('stopped');
+        speech.spoken.push({ text, voice });
+        return new Promise<SpeechEnd>((resolve) => (speech.current = resolve));
       },
       stop: async () => {
-        recorder.stops += 1;
-        const done = recorder.current;
-        recorder.current = null;
-        return done;
+        speech.stops += 1;
+        const settle = speech.current;
+        speech.current = null;
+        settle?.('stopped');
+      },
+    },
+    audioPlayer: {
+      play: async (name) => {
+        const earlier = player.current;
+        player.current = null;
+        earlier?.('stopped');
+        // The installed documents port: a test may install another folder over this set's.
+        if (!(await port('documents').exists(name))) throw new AudioFileMissingError(name);
+        player.played.push(name);
+        return new Promise<PlaybackEnd>((resolve) => (player.current = resolve));
+      },
+      stop: async () => {
+        player.stops += 1;
+        const settle = player.current;
+        player.current = null;
+        settle?.('stopped');
       },
     },
     imagePicker: {
@@ -144,5 +195,7 @@ export function testPorts(options: { pinnedPem?: string; device?: Partial<FakeDe
     permissions,
     recorder,
     picker,
+    speech,
+    player,
   };
 }

@@ -1,5 +1,6 @@
 // The device builds' platform ports; the entry point installs them once at start.
 import { assetsPort } from './assets/index.native';
+import { audioPlayerPort } from './audioPlayer/index.native';
 import { audioRecorderPort } from './audioRecorder/index.native';
 import { brightnessPort } from './brightness/index.native';
 import { connectivityPort } from './connectivity/index.native';
@@ -13,6 +14,7 @@ import { lifecyclePort } from './lifecycle/index.native';
 import { imagePickerPort } from './imagePicker/index.native';
 import { permissionsPort } from './permissions/index.native';
 import { preferencesPort } from './preferences/index.native';
+import { speechPort } from './speech/index.native';
 import { sqlitePort } from './sqlite/index.native';
 import { urlsPort } from './urls/index.native';
 
@@ -33,5 +35,7 @@ export function hostPorts(): Partial<Ports> {
     permissions: permissionsPort,
     imagePicker: imagePickerPort,
     audioRecorder: audioRecorderPort,
+    audioPlayer: audioPlayerPort,
+    speech: speechPort,
   };
 }

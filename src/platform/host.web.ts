@@ -1,5 +1,6 @@
 // The browser build's platform ports; the entry point installs them once at start.
 import { assetsPort } from './assets/index.web';
+import { audioPlayerPort } from './audioPlayer/index.web';
 import { audioRecorderPort } from './audioRecorder/index.web';
 import { brightnessPort } from './brightness/index.web';
 import { connectivityPort } from './connectivity/index.web';
@@ -13,6 +14,7 @@ import { lifecyclePort } from './lifecycle/index.web';
 import { imagePickerPort } from './imagePicker/index.web';
 import { permissionsPort } from './permissions/index.web';
 import { preferencesPort } from './preferences/index.web';
+import { speechPort } from './speech/index.web';
 import { sqlitePort } from './sqlite/index.web';
 import { urlsPort } from './urls/index.web';
 
@@ -33,5 +35,7 @@ export function hostPorts(): Partial<Ports> {
     permissions: permissionsPort,
     imagePicker: imagePickerPort,
     audioRecorder: audioRecorderPort,
+    audioPlayer: audioPlayerPort,
+    speech: speechPort,
   };
 }

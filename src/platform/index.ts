@@ -1,6 +1,7 @@
 // The one registry of platform ports. The entry point installs the host's set once
 // at start; tests install theirs. Services reach device code only through here.
 import type { AssetsPort } from './assets/types';
+import type { AudioPlayerPort } from './audioPlayer/types';
 import type { AudioRecorderPort } from './audioRecorder/types';
 import type { BrightnessPort } from './brightness/types';
 import type { ConnectivityPort } from './connectivity/types';
@@ -13,6 +14,7 @@ import type { IntentsPort } from './intents/types';
 import type { LifecyclePort } from './lifecycle/types';
 import type { PermissionsPort } from './permissions/types';
 import type { PreferencesPort } from './preferences/types';
+import type { SpeechPort } from './speech/types';
 import type { SqlitePort } from './sqlite/types';
 import type { UrlsPort } from './urls/types';
 
@@ -31,6 +33,8 @@ export interface Ports {
   brightness: BrightnessPort;
   permissions: PermissionsPort;
   audioRecorder: AudioRecorderPort;
+  audioPlayer: AudioPlayerPort;
+  speech: SpeechPort;
   imagePicker: ImagePickerPort;
 }
 

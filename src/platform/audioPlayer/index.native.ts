@@ -1,0 +1,59 @@
+// The device's player through expo-audio, one player per playback, released when it ends.
+// The library is looked up on first use, so loading the host set at start needs no native module.
+import type * as ExpoAudio from 'expo-audio';
+import type * as ExpoFileSystem from 'expo-file-system';
+import { checkName } from '../documents/names';
+import { AudioFileMissingError, type AudioPlayerPort, type PlaybackEnd } from './types';
+
+function audio(): typeof ExpoAudio {
+  return require('expo-audio') as typeof ExpoAudio;
+}
+
+function fileSystem(): typeof ExpoFileSystem {
+  return require('expo-file-system') as typeof ExpoFileSystem;
+}
+
+let current: { settle: (end: PlaybackEnd) => void } | null = null;
+
+export const audioPlayerPort: AudioPlayerPort = {
+  async play(name: string): Promise<PlaybackEnd> {
+    await this.stop();
+    const fs = fileSystem();
+    const file = new fs.File(fs.Paths.document, checkName(name));
+    // The player reports a missing file only later, as the "error" of a status update
+    // (expo-audio AudioPlayer.kt 158-164, AudioPlayer.swift 218-222): look first.
+    if (!file.exists) throw new AudioFileMissingError(name);
+    const lib = audio();
+    // Android's play() does nothing at all while the ringer is silent unless this is set
+    // (AudioModule.kt 467-474, 139-141); iOS stays silent under the mute switch without it.
+    await lib.setAudioModeAsync({ playsInSilentMode: true });
+    const player = lib.createAudioPlayer({ uri: file.uri }, { updateInterval: 250 });
+    return new Promise<PlaybackEnd>((resolve, reject) => {
+      let settled = false;
+      const finish = (end: () => void) => {
+        if (settled) return;
+        settled = true;
+        if (current === mine) current = null;
+        subscription.remove();
+        player.pause();
+        player.remove();
+        end();
+      };
+      const mine = { settle: (end: PlaybackEnd) => finish(() => resolve(end)) };
+      current = mine;
+      // Every update carries the whole status; "didJustFinish" is true only in the one sent at
+      // the end (BaseAudioPlayer.kt 71-75, 99-108; AudioPlayer.swift 463-467).
+      const subscription = player.addListener('playbackStatusUpdate', (status) => {
+        if (status.error) finish(() => reject(new Error(status.error ?? 'the player failed')));
+        else if (status.didJustFinish) finish(() => resolve('ended'));
+      });
+      player.play();
+    });
+  },
+
+  async stop() {
+    const was = current;
+    current = null;
+    was?.settle('stopped');
+  },
+};
