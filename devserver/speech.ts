@@ -1,5 +1,6 @@
 // Local stand-in for the outside speech service: transcription, translation and the
 // rate-limit status, with a bearer token and switchable answers for tests and demos.
+import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type net from 'node:net';
 import { corsHeaders, safeEqual } from './server';
@@ -24,6 +25,7 @@ export interface SpeechRequest {
 
 export interface SpeechServer {
   origin: string;
+  /** The latest requests, oldest first; older ones are dropped past `logLimits`. */
   requests: SpeechRequest[];
   /** Overrides the answer of one path until cleared with null. */
   setAnswer(path: SpeechPath, answer: SpeechAnswer | null): void;
@@ -34,16 +36,63 @@ export interface SpeechServer {
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/**
+ * How much of the request log is kept: a 30-second recording makes a 7 MB body, and a demo or a
+ * long test run sends hundreds. The newest request is always kept.
+ */
+export const logLimits = { requests: 50, bodyChars: 32 * 1024 * 1024 };
+
+function keepWithinLimits(requests: SpeechRequest[]): void {
+  let chars = requests.reduce((sum, r) => sum + r.bodyText.length, 0);
+  let drop = 0;
+  while (
+    requests.length - drop > 1 &&
+    (requests.length - drop > logLimits.requests || chars > logLimits.bodyChars)
+  ) {
+    chars -= requests[drop].bodyText.length;
+    drop += 1;
+  }
+  if (drop > 0) requests.splice(0, drop);
+}
+
+function ascii(bytes: Uint8Array, at: number, length: number): string {
+  return Buffer.from(bytes.buffer, bytes.byteOffset + at, length).toString('latin1');
+}
+
+/**
+ * What the stand-in "hears" in a WAV file: its length and a fingerprint of its samples, so two
+ * recordings never sound alike. The sizes come from the header, as a real decoder reads them:
+ * a file whose header still says it is empty (a recorder that has not finished it) is empty.
+ */
+export function describeAudio(bytes: Uint8Array): string {
+  if (bytes.length < 12 || ascii(bytes, 0, 4) !== 'RIFF' || ascii(bytes, 8, 4) !== 'WAVE') {
+    return '(not a WAV recording)';
+  }
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let byteRate = 0;
+  for (let at = 12; at + 8 <= bytes.length; ) {
+    const id = ascii(bytes, at, 4);
+    const size = view.getUint32(at + 4, true);
+    if (id === 'fmt ' && at + 20 <= bytes.length) byteRate = view.getUint32(at + 16, true);
+    if (id === 'data') {
+      const data = bytes.subarray(at + 8, Math.min(bytes.length, at + 8 + size));
+      if (data.length === 0 || byteRate === 0) return '(an empty recording)';
+      const sound = createHash('sha256').update(data).digest('hex').slice(0, 8);
+      return `(recording of ${(data.length / byteRate).toFixed(2)} s, sound ${sound})`;
+    }
+    at += 8 + size + (size % 2);
+  }
+  return '(an empty recording)';
+}
+
 function choice(content: string): string {
   return JSON.stringify({ choices: [{ index: 0, message: { role: 'assistant', content } }] });
 }
 
-/** What the stand-in "hears": a description of the audio, so demos show something honest. */
+/** What the stand-in "hears" in a request: a description of the decoded audio. */
 function heard(body: Record<string, unknown>): string {
   const url = typeof body.audio_url === 'string' ? body.audio_url : '';
-  const base64 = url.slice(url.indexOf(',') + 1);
-  const bytes = Math.floor((base64.length * 3) / 4);
-  return `(recording of ${bytes} bytes)`;
+  return describeAudio(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
 }
 
 export function startSpeechServer(options: {
@@ -97,6 +146,7 @@ export function startSpeechServer(options: {
       const headers: Record<string, string> = {};
       for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') headers[k] = v;
       requests.push({ method: req.method ?? '', path, headers, bodyText });
+      keepWithinLimits(requests);
       const answer = respond(req.method ?? '', path, headers, bodyText);
       log(`${req.method} ${path} -> ${answer.status}`);
       send(res, answer);

@@ -6,7 +6,7 @@ import { newHttpClient } from '../../data/service/TrustedRootsHttpOverrides';
 import { FormatException, TypeException } from '../../shared/errors';
 import { debugPrint } from '../../shared/log';
 import { settings } from '../../shared/settings';
-import { decodeBodyByCharset, utf8Decode, utf8Encode } from '../../shared/utf8';
+import { decodeBodyByCharset, utf8Decode } from '../../shared/utf8';
 
 export const SPEECH_MODEL = 'MERaLiON/MERaLiON-3-10B';
 
@@ -68,11 +68,30 @@ function firstChoice(answer: unknown, fallback: string): string {
   return text;
 }
 
-async function post(path: string, body: unknown): Promise<HttpResponse> {
+/**
+ * The body of a transcription, as JSON text. It is handed to the client as text: with Base64
+ * audio it is almost all ASCII, and a 30-second recording makes it about 7 MB, too much to
+ * turn into bytes and back on the way to a library that takes strings.
+ */
+export function transcriptionBody(base64Audio: string): string {
+  return JSON.stringify({ audio_url: audioUrl(base64Audio), model: SPEECH_MODEL, stream: false });
+}
+
+/** The body of a translation, as JSON text (see `transcriptionBody`). */
+export function translationBody(base64Audio: string, targetLanguage: string): string {
+  return JSON.stringify({
+    audio_url: audioUrl(base64Audio),
+    translation_params: { source_language: '', target_language: targetLanguage },
+    model: SPEECH_MODEL,
+    stream: false,
+  });
+}
+
+async function post(path: string, body: string): Promise<HttpResponse> {
   const url = address(path);
   const client: HttpClient = newHttpClient();
   return withTimeout(
-    client.post(url, { headers: headers(), body: utf8Encode(JSON.stringify(body)) }),
+    client.post(url, { headers: headers(), body }),
     speechLimits.requestMs,
     url,
   );
@@ -91,11 +110,7 @@ export async function checkRateLimit(): Promise<void> {
 
 export async function transcribeAudioWithoutStreaming(base64Audio: string): Promise<string> {
   debugPrint('\n===== Transcription (Non-Streaming) =====');
-  const response = await post('/audio/transcription', {
-    audio_url: audioUrl(base64Audio),
-    model: SPEECH_MODEL,
-    stream: false,
-  });
+  const response = await post('/audio/transcription', transcriptionBody(base64Audio));
   return firstChoice(parseJson(utf8Decode(response.body)), 'Unable to transcribe');
 }
 
@@ -104,11 +119,6 @@ export async function translateAudioWithoutStreaming(
   targetLanguage: string,
 ): Promise<string> {
   debugPrint('\n===== Translation (Non-Streaming) =====');
-  const response = await post('/audio/translation', {
-    audio_url: audioUrl(base64Audio),
-    translation_params: { source_language: '', target_language: targetLanguage },
-    model: SPEECH_MODEL,
-    stream: false,
-  });
+  const response = await post('/audio/translation', translationBody(base64Audio, targetLanguage));
   return firstChoice(parseJson(utf8Decode(response.body)), 'Unable to translate');
 }

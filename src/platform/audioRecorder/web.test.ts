@@ -38,6 +38,7 @@ installPorts({
     documentsPath: async () => '/documents',
     writeBytes: async (name: string, bytes: Uint8Array) => void files.set(name, bytes.slice()),
     readBytes: refuse,
+    readBase64: refuse,
     list: refuse,
     delete: refuse,
     exists: refuse,

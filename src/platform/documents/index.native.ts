@@ -39,6 +39,10 @@ export const documentsPort: DocumentsPort = {
   async readBytes(name) {
     return fileOf(name).bytes();
   },
+  async readBase64(name) {
+    // Encoded natively: no copy of the bytes crosses into JavaScript.
+    return fileOf(name).base64();
+  },
   async writeBytes(name, bytes) {
     fileOf(name).write(bytes);
   },

@@ -34,6 +34,19 @@ export const documentsPort: DocumentsPort = {
     const file = await (await (await folder()).getFileHandle(checkName(name))).getFile();
     return new Uint8Array(await file.arrayBuffer());
   },
+  async readBase64(name) {
+    const file = await (await (await folder()).getFileHandle(checkName(name))).getFile();
+    // The browser encodes the file itself; the data address is "data:<type>;base64,<text>".
+    const url = await new Promise<string>((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result));
+      reader.onerror = () => reject(reader.error ?? new Error('the file could not be read'));
+      reader.readAsDataURL(file);
+    });
+    // An empty file gives "data:" alone.
+    const cut = url.indexOf(',');
+    return cut < 0 ? '' : url.slice(cut + 1);
+  },
   async writeBytes(name, bytes) {
     const handle = await (await folder()).getFileHandle(checkName(name), { create: true });
     const writable = await handle.createWritable();

@@ -18,6 +18,8 @@ export interface DocumentsPort {
   list(): Promise<DocumentEntry[]>;
   /** The bytes of the file `name`; raises when it is missing. */
   readBytes(name: string): Promise<Uint8Array>;
+  /** The file `name` as standard Base64 (padded, no line breaks), encoded by the host; raises when it is missing. */
+  readBase64(name: string): Promise<string>;
   /** Creates or replaces the file `name`. */
   writeBytes(name: string, bytes: Uint8Array): Promise<void>;
   /** Deletes the file at `path`, a full path as `list` gives it; raises when it is missing. */

@@ -32,7 +32,13 @@ function client(options: HttpClientOptions, fetchImpl: typeof fetch): HttpClient
       res = await fetchImpl(url, {
         method,
         headers,
-        body: method === 'POST' ? new Uint8Array(request.body ?? new Uint8Array(0)) : undefined,
+        // Text goes as it is (the browser encodes it as UTF-8); bytes are copied into a plain buffer.
+        body:
+          method !== 'POST'
+            ? undefined
+            : typeof request.body === 'string'
+              ? request.body
+              : new Uint8Array(request.body ?? new Uint8Array(0)),
         mode: 'cors',
         credentials: 'omit',
         cache: 'no-store',

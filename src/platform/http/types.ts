@@ -47,7 +47,8 @@ export interface HttpClientOptions {
 export interface HttpRequest {
   /** Header name/value pairs, sent in this order. */
   headers: [string, string][];
-  body?: Uint8Array;
+  /** Bytes as they stand, or text sent as its UTF-8 (large ASCII bodies skip a byte copy). */
+  body?: Uint8Array | string;
 }
 
 export interface HttpResponse {

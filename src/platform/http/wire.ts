@@ -31,8 +31,8 @@ export function base64ToBytes(text: string): Uint8Array {
  * UTF-8, so decoding and the library's re-encoding give back the same bytes; bytes that are not
  * UTF-8 would not survive that, so they are refused rather than silently altered.
  */
-export function requestBodyText(body: Uint8Array | undefined): string | undefined {
-  if (body === undefined) return undefined;
+export function requestBodyText(body: Uint8Array | string | undefined): string | undefined {
+  if (body === undefined || typeof body === 'string') return body;
   try {
     return utf8Decode(body);
   } catch {

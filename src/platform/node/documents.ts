@@ -39,6 +39,9 @@ export function createNodeDocumentsPort(options: NodeDocumentsOptions): Document
     async readBytes(name) {
       return new Uint8Array(await fs.promises.readFile(fileOf(name)));
     },
+    async readBase64(name) {
+      return (await fs.promises.readFile(fileOf(name))).toString('base64');
+    },
     async writeBytes(name, bytes) {
       await ready();
       await fs.promises.writeFile(fileOf(name), bytes);

@@ -7,6 +7,8 @@ export interface SqlEngine {
   exec(sql: string): Promise<void>;
   run(sql: string, params: readonly SqlValue[]): Promise<{ changes: number; lastInsertRowId: number }>;
   all(sql: string): Promise<SqlRow[]>;
+  /** Runs `work` (statements through this engine) as one transaction: all of it or nothing. */
+  transaction(work: () => Promise<void>): Promise<void>;
 }
 
 /** A table or column name as an SQL identifier: quoted, so no name can change the statement. */
@@ -81,7 +83,10 @@ class EngineDatabase implements SqliteDatabase {
   }
 }
 
-/** Runs the creation step when the file is new, and records the version. */
+/**
+ * Runs the creation step when the file is new, and records the version, in one transaction: an
+ * open cut short leaves either a new file or a finished one.
+ */
 async function prepare(db: SqliteDatabase, engine: SqlEngine, options: OpenDatabaseOptions): Promise<void> {
   const { version, onCreate } = options;
   if (!Number.isInteger(version) || version < 1) {
@@ -90,8 +95,17 @@ async function prepare(db: SqliteDatabase, engine: SqlEngine, options: OpenDatab
   const rows = await engine.all('PRAGMA user_version');
   const stored = Number(rows[0]?.user_version ?? 0);
   if (stored !== 0) return;
-  if (onCreate) await onCreate(db, version);
-  await db.execute(`PRAGMA user_version = ${version}`);
+  const objects = await engine.all('SELECT count(*) AS n FROM sqlite_master');
+  if (Number(objects[0]?.n ?? 0) > 0) {
+    // Created by a build that wrote the version separately and was cut short before it: the
+    // creation step ran, so only the version is missing.
+    await engine.exec(`PRAGMA user_version = ${version}`);
+    return;
+  }
+  await engine.transaction(async () => {
+    if (onCreate) await onCreate(db, version);
+    await db.execute(`PRAGMA user_version = ${version}`);
+  });
 }
 
 /**

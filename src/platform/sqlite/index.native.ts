@@ -24,6 +24,16 @@ async function openEngine(path: string): Promise<SqlEngine> {
       return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
     },
     all: (sql) => db.getAllAsync<SqlRow>(sql),
+    async transaction(work) {
+      await db.execAsync('BEGIN');
+      try {
+        await work();
+      } catch (e) {
+        await db.execAsync('ROLLBACK').catch(() => undefined);
+        throw e;
+      }
+      await db.execAsync('COMMIT');
+    },
   };
 }
 

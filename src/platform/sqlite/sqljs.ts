@@ -13,8 +13,30 @@ export interface ByteStore {
   write(path: string, bytes: Uint8Array): Promise<void>;
 }
 
-function engine(db: Database, save: () => Promise<void>): SqlEngine {
+function engine(db: Database, saveBytes: () => Promise<void>): SqlEngine {
+  // Exporting closes and reopens the database, which would roll an open transaction back:
+  // inside one, the bytes are saved once, at its end.
+  let inTransaction = false;
+  const save = () => (inTransaction ? Promise.resolve() : saveBytes());
   return {
+    async transaction(work) {
+      db.run('BEGIN');
+      inTransaction = true;
+      try {
+        await work();
+        db.run('COMMIT');
+      } catch (e) {
+        try {
+          db.run('ROLLBACK');
+        } catch {
+          // Already rolled back by the failed statement.
+        }
+        throw e;
+      } finally {
+        inTransaction = false;
+      }
+      await save();
+    },
     async exec(sql) {
       db.run(sql);
       await save();
