@@ -1,0 +1,442 @@
+// The doctor against the devserver in its HTTPS mode, with chains made for each case.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createCa, createLeaf, type Issued } from '../../devserver/certs';
+import { ABSENT, startDevServer, type BackendConfig, type DevServer } from '../../devserver/server';
+import { startSpeechServer, type SpeechServer } from '../../devserver/speech';
+import { identity, startHttpsServer, type RunningServer, type TlsIdentity } from '../../test/tls';
+import { runDoctor, type DoctorOptions } from './doctor';
+import { formatJson, formatText, type Report } from './report';
+
+const DAY = 24 * 60 * 60 * 1000;
+const ROOT = path.resolve(__dirname, '..', '..');
+const KEYS = {
+  TAMBERLY_SUBSCRIPTION_KEY: 'a1b2c3d4e5f60718293a4b5c6d7e8f90',
+  TAMBERLY_SERVICE_KEY: 'doctortestservice001',
+  TAMBERLY_SPEECH_TOKEN: 'ORG-DoctorTestToken0123456789abcdefXY',
+  TAMBERLY_SSO_SECRET: 'DoctorSsoSecret1',
+};
+/** What a production build needs besides the origins, keys and pins. */
+const PRODUCTION = {
+  TAMBERLY_PROFILE: 'production',
+  TAMBERLY_APP_NAME: 'Tamberly',
+  TAMBERLY_ANDROID_PACKAGE: 'org.tamberly.staff',
+  TAMBERLY_IOS_BUNDLE_ID: 'org.tamberly.staff',
+};
+const BACKEND_KEYS: Partial<BackendConfig> = {
+  subscriptionKey: KEYS.TAMBERLY_SUBSCRIPTION_KEY,
+  serviceKey: KEYS.TAMBERLY_SERVICE_KEY,
+};
+
+interface Pki {
+  ca: Issued;
+  backupCa: Issued;
+  otherCa: Issued;
+  expiredCa: Issued;
+  soonCa: Issued;
+  leaf: Issued;
+  backupLeaf: Issued;
+  otherLeaf: Issued;
+  wrongHostLeaf: Issued;
+  underExpired: Issued;
+  underSoon: Issued;
+}
+
+let pki: Pki;
+let dir: string;
+let speech: SpeechServer;
+const servers: { close(): Promise<void> }[] = [];
+
+beforeAll(async () => {
+  const ca = createCa('Doctor Test CA');
+  const backupCa = createCa('Doctor Backup CA');
+  const otherCa = createCa('Rotated Elsewhere CA');
+  const expiredCa = createCa('Expired Pin CA', {
+    notBefore: new Date(Date.now() - 400 * DAY),
+    notAfter: new Date(Date.now() - 2 * DAY),
+  });
+  const soonCa = createCa('Soon Gone CA', { notAfter: new Date(Date.now() + 10 * DAY + 3_600_000) });
+  pki = {
+    ca,
+    backupCa,
+    otherCa,
+    expiredCa,
+    soonCa,
+    leaf: createLeaf(ca),
+    backupLeaf: createLeaf(backupCa),
+    otherLeaf: createLeaf(otherCa),
+    wrongHostLeaf: createLeaf(ca, { hosts: ['other.example'] }),
+    underExpired: createLeaf(expiredCa, { notBefore: new Date(Date.now() - 30 * DAY) }),
+    underSoon: createLeaf(soonCa),
+  };
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamberly-doctor-'));
+  speech = await startSpeechServer({ token: KEYS.TAMBERLY_SPEECH_TOKEN });
+});
+
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+});
+
+afterAll(async () => {
+  await speech.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function pinFile(...pins: Issued[]): string {
+  const file = path.join(dir, `pins-${Math.random().toString(36).slice(2)}.pem`);
+  fs.writeFileSync(file, pins.map((p) => p.certPem).join(''));
+  return file;
+}
+
+async function backend(id: TlsIdentity | null, config: Partial<BackendConfig> = {}): Promise<DevServer> {
+  const dev = await startDevServer({
+    https: id ?? undefined,
+    config: { ...BACKEND_KEYS, ...config },
+  });
+  servers.push(dev);
+  return dev;
+}
+
+function devEnv(dev: DevServer, pins: string, extra: Record<string, string> = {}): Record<string, string> {
+  return {
+    TAMBERLY_API_HOST_PRIMARY: dev.origins[0],
+    TAMBERLY_API_HOST_SECONDARY: dev.origins[1],
+    TAMBERLY_STAFF_WEB_HOST: dev.origins[2],
+    TAMBERLY_SPEECH_BASE_URL: speech.origin,
+    // Resolved only (development): nothing is sent to it.
+    TAMBERLY_PORTAL_HOST: 'http://127.0.0.1:9',
+    TAMBERLY_TRUSTED_RELEASE_DOMAINS: 'localhost',
+    TAMBERLY_PINNED_CERT: pins,
+    ...KEYS,
+    ...extra,
+  };
+}
+
+function run(env: Record<string, string>, options: Partial<DoctorOptions> = {}): Promise<Report> {
+  return runDoctor({ env, root: ROOT, ...options });
+}
+
+function statusOf(report: Report, id: string): string {
+  const c = report.checks.find((x) => x.id === id);
+  if (!c) throw new Error(`no check ${id} in:\n${formatText(report)}`);
+  return `${c.status}: ${c.reason}`;
+}
+
+function notOk(report: Report): string[] {
+  return report.checks.filter((c) => c.status === 'warn' || c.status === 'fail').map((c) => c.id);
+}
+
+describe('a healthy development deployment over TLS', () => {
+  it('passes every check, skips the production-only ones with a reason, and prints no secret', async () => {
+    const dev = await backend(identity(pki.leaf, pki.ca));
+    const report = await run(devEnv(dev, pinFile(pki.ca, pki.backupCa)));
+    const text = formatText(report);
+    expect(notOk(report)).toEqual([]);
+    expect(report.exitCode).toBe(0);
+    for (const b of ['base1', 'base2', 'base3']) {
+      expect(statusOf(report, `${b}.pin`)).toBe("ok: the app's pinned client connects");
+      expect(statusOf(report, `${b}.host`)).toBe('ok: the server certificate names 127.0.0.1');
+      expect(statusOf(report, `${b}.osroots`)).toMatch(/^skip: development: .*not a public root/);
+      expect(statusOf(report, `${b}.cert1.expiry`)).toMatch(/^ok: expires in 8\d days/);
+      expect(statusOf(report, `${b}.minbuild.build`)).toBe('ok: status 1: this build may run');
+      expect(statusOf(report, `${b}.minbuild.lifetime`)).toBe('ok: 3600 s (renewed every 3300 s)');
+      expect(statusOf(report, `${b}.minbuild.mode`)).toBe('ok: 0 (normal)');
+    }
+    expect(statusOf(report, 'speech.token')).toMatch(/^ok: accepted/);
+    expect(statusOf(report, 'portal.https')).toMatch(/^skip: development: http:\/\/ is allowed here/);
+    expect(text).toMatch(/\n {2}ok {4}backup pin: 2 pinned certificates\n/);
+    expect(text).toMatch(/summary: \d+ ok, 0 warn, 0 fail, \d+ skipped: OK \(exit 0\)\n$/);
+
+    // The app's own request bodies reached the backend: the build as a string, the service key.
+    const minBuild = dev.requests.filter((r) => r.path.endsWith('app-min-build-check'));
+    expect(minBuild).toHaveLength(3);
+    expect(JSON.parse(minBuild[0].bodyText)).toEqual({
+      serviceKey: KEYS.TAMBERLY_SERVICE_KEY,
+      deviceType: '1',
+      build: '3.49',
+    });
+    // No audio goes to the speech service: one GET of the rate-limit status.
+    expect(speech.requests.map((r) => `${r.method} ${r.path}`)).toContain('GET /rate-limit/status');
+    expect(speech.requests.filter((r) => r.method !== 'GET')).toEqual([]);
+
+    const json = formatJson(report);
+    expect(JSON.parse(json).summary).toMatchObject({ result: 'ok', warn: 0, fail: 0 });
+    for (const secret of Object.values(KEYS)) {
+      expect(text).not.toContain(secret);
+      expect(json).not.toContain(secret);
+    }
+  });
+});
+
+describe('broken deployments', () => {
+  type Case = {
+    name: string;
+    served: () => TlsIdentity;
+    pins: () => Issued[];
+    config?: Partial<BackendConfig>;
+    env?: Record<string, string>;
+    refuse?: 0 | 1 | 2;
+    expect: Record<string, RegExp>;
+    exitCode: 1 | 2;
+  };
+  const cases: Case[] = [
+    {
+      name: 'expired pin',
+      served: () => identity(pki.underExpired, pki.expiredCa),
+      pins: () => [pki.expiredCa, pki.backupCa],
+      expect: {
+        'pin.1.expiry': /^fail: expired on \d{4}-\d\d-\d\d \(2 days ago\)$/,
+        'base1.pin': /^fail: a certificate in the chain has expired \(CERT_HAS_EXPIRED\)/,
+      },
+      exitCode: 2,
+    },
+    {
+      name: 'pin expiring within 30 days',
+      served: () => identity(pki.underSoon, pki.soonCa),
+      pins: () => [pki.soonCa, pki.backupCa],
+      expect: {
+        'pin.1.expiry': /^warn: expires in 10 days \(.*\): under 30 days$/,
+        'base2.cert2.expiry': /^warn: expires in 10 days/,
+        'base2.pin': /^ok:/,
+      },
+      exitCode: 1,
+    },
+    {
+      name: 'server certificate rotated to a CA outside the pins',
+      served: () => identity(pki.otherLeaf, pki.otherCa),
+      pins: () => [pki.ca, pki.backupCa],
+      expect: {
+        'base1.pin':
+          /^fail: the chain ends in a root that is not trusted \(SELF_SIGNED_CERT_IN_CHAIN\): get-staff-data, app-renew-session and app-activate fail here$/,
+        'base1.host': /^ok:/,
+      },
+      exitCode: 2,
+    },
+    {
+      name: 'only one pin',
+      served: () => identity(pki.leaf, pki.ca),
+      pins: () => [pki.ca],
+      expect: {
+        'pin.backup': /^warn: only one pinned certificate: .*add a backup pin$/,
+        'base3.pin': /^ok:/,
+      },
+      exitCode: 1,
+    },
+    {
+      name: 'wrong host',
+      served: () => identity(pki.wrongHostLeaf, pki.ca),
+      pins: () => [pki.ca, pki.backupCa],
+      expect: {
+        'base1.host':
+          /^fail: the server certificate names DNS:other.example, not 127.0.0.1: the app refuses it$/,
+        'base1.pin': /^ok: the chain ends in a pinned certificate$/,
+        'base1.minbuild.answer': /^fail: HandshakeException: .*server-unreachable notice$/,
+      },
+      exitCode: 2,
+    },
+    {
+      name: 'a refused base URL',
+      served: () => identity(pki.leaf, pki.ca),
+      pins: () => [pki.ca, pki.backupCa],
+      refuse: 1,
+      expect: {
+        'base2.reachable':
+          /^fail: SocketException: .*ECONNREFUSED.*: the app fails over to the next base URL$/,
+        'base1.minbuild.build': /^ok:/,
+        'base3.minbuild.build': /^ok:/,
+      },
+      exitCode: 2,
+    },
+    {
+      name: 'a wrong subscription key',
+      served: () => identity(pki.leaf, pki.ca),
+      pins: () => [pki.ca, pki.backupCa],
+      env: { TAMBERLY_SUBSCRIPTION_KEY: 'ffffffffffffffffffffffffffffffff' },
+      expect: {
+        'base1.minbuild.subscription':
+          /^fail: refused by the API gateway \(HTTP 401, "Access denied due to invalid subscription key."\)$/,
+        'base1.minbuild.service': /^skip: not checked/,
+      },
+      exitCode: 2,
+    },
+    {
+      name: 'a wrong service key',
+      served: () => identity(pki.leaf, pki.ca),
+      pins: () => [pki.ca, pki.backupCa],
+      env: { TAMBERLY_SERVICE_KEY: 'wrongservicekey00000' },
+      expect: {
+        'base2.minbuild.subscription': /^ok:/,
+        'base2.minbuild.service':
+          /^fail: the backend refused the request \(status 0, "Invalid service key"\)$/,
+      },
+      exitCode: 2,
+    },
+    {
+      name: 'a refusal that echoes the service key',
+      served: () => identity(pki.leaf, pki.ca),
+      pins: () => [pki.ca, pki.backupCa],
+      config: {
+        minBuildOverride: {
+          status: 0,
+          message: `unknown key ${KEYS.TAMBERLY_SERVICE_KEY}`,
+          appSessionExpiry: ABSENT,
+          appMode: ABSENT,
+        },
+      },
+      expect: { 'base1.minbuild.service': /^fail: .*"unknown key \(hidden\)"\)$/ },
+      exitCode: 2,
+    },
+    {
+      name: 'a wrong speech token',
+      served: () => identity(pki.leaf, pki.ca),
+      pins: () => [pki.ca, pki.backupCa],
+      env: { TAMBERLY_SPEECH_TOKEN: 'ORG-WrongToken' },
+      expect: { 'speech.token': /^fail: refused \(HTTP 401\)$/ },
+      exitCode: 2,
+    },
+    {
+      name: 'a build the backend no longer accepts, with a short session lifetime',
+      served: () => identity(pki.leaf, pki.ca),
+      pins: () => [pki.ca, pki.backupCa],
+      config: { acceptedBuilds: ['3.50'], appSessionExpiry: 120 },
+      expect: {
+        'base1.minbuild.build': /^fail: status 0: the app shows the update gate/,
+        'base1.minbuild.lifetime': /^warn: 120 s: .*never renewed$/,
+      },
+      exitCode: 2,
+    },
+  ];
+
+  it.each(cases)('$name', async (c) => {
+    const dev = await backend(c.served(), c.config);
+    if (c.refuse !== undefined) await dev.setMode(c.refuse, { kind: 'refuse' });
+    const report = await run(devEnv(dev, pinFile(...c.pins()), c.env));
+    for (const [id, want] of Object.entries(c.expect)) expect(statusOf(report, id)).toMatch(want);
+    expect(report.exitCode).toBe(c.exitCode);
+    const text = formatText(report);
+    for (const secret of [...Object.values(KEYS), ...Object.values(c.env ?? {})]) {
+      expect(text).not.toContain(secret);
+    }
+  });
+
+  it('a server certificate rotated under the backup pin still passes', async () => {
+    const dev = await backend(identity(pki.backupLeaf, pki.backupCa));
+    const report = await run(devEnv(dev, pinFile(pki.ca, pki.backupCa)));
+    expect(notOk(report)).toEqual([]);
+    expect(statusOf(report, 'base1.pin')).toBe("ok: the app's pinned client connects");
+  });
+
+  it('an http:// setting against a TLS backend says so, and --https checks it as TLS', async () => {
+    const dev = await backend(identity(pki.leaf, pki.ca));
+    const env = devEnv(dev, pinFile(pki.ca, pki.backupCa));
+    for (const k of ['TAMBERLY_API_HOST_PRIMARY', 'TAMBERLY_API_HOST_SECONDARY', 'TAMBERLY_STAFF_WEB_HOST']) {
+      env[k] = env[k].replace('https://', 'http://');
+    }
+    const plain = await run(env);
+    expect(statusOf(plain, 'base1.reachable')).toMatch(
+      /^fail: the server speaks TLS but TAMBERLY_API_HOST_PRIMARY names http:\/\/ \(set it to https:\/\/127\.0\.0\.1:\d+/,
+    );
+    expect(plain.exitCode).toBe(2);
+    const tls = await run(env, { https: true });
+    expect(notOk(tls)).toEqual([]);
+    expect(tls.exitCode).toBe(0);
+  });
+
+  it('bad settings stop the doctor with the build message, never the value', async () => {
+    const dev = await backend(null);
+    const report = await run(devEnv(dev, pinFile(pki.ca), { TAMBERLY_SERVICE_KEY: 'Not-A-Key' }));
+    expect(report.checks).toEqual([
+      expect.objectContaining({
+        id: 'settings',
+        status: 'fail',
+        reason: 'setting TAMBERLY_SERVICE_KEY (backend service key) must be 20 lower-case letters and digits',
+      }),
+    ]);
+    expect(report.exitCode).toBe(2);
+    const tlsDev = await backend(identity(pki.leaf, pki.ca));
+    const production = await run(
+      {
+        ...devEnv(tlsDev, pinFile(pki.ca)),
+        ...PRODUCTION,
+        TAMBERLY_SPEECH_BASE_URL: 'https://127.0.0.1:9',
+        TAMBERLY_PORTAL_HOST: 'https://127.0.0.1:9',
+      },
+      { https: true },
+    );
+    expect(statusOf(production, 'settings')).toMatch(/^fail: --https is for the development backend/);
+  });
+});
+
+describe('the production profile', () => {
+  it('requires public-root chains and https for the portal and release domains', async () => {
+    const dev = await backend(identity(pki.leaf, pki.ca));
+    const https: RunningServer = await startHttpsServer(identity(pki.leaf, pki.ca), (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('{}');
+    });
+    servers.push(https);
+    const env = {
+      ...devEnv(dev, pinFile(pki.ca, pki.backupCa)),
+      ...PRODUCTION,
+      TAMBERLY_SPEECH_BASE_URL: https.origin,
+      TAMBERLY_PORTAL_HOST: https.origin,
+      TAMBERLY_TRUSTED_RELEASE_DOMAINS: 'localhost,releases.invalid',
+    };
+    // Only loopback names exist here; the unknown one fails as the resolver would say.
+    const lookup = async (host: string) => {
+      if (host === 'localhost' || host === '127.0.0.1') return ['127.0.0.1'];
+      throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${host}`), { code: 'ENOTFOUND' });
+    };
+    const report = await run(env, { lookup, releaseHttpsPort: https.port });
+    expect(report.profile).toBe('production');
+    expect(statusOf(report, 'base1.pin')).toBe("ok: the app's pinned client connects");
+    expect(statusOf(report, 'base1.osroots')).toMatch(
+      /^fail: the chain ends in a root that is not trusted \(SELF_SIGNED_CERT_IN_CHAIN\): app-min-build-check fails here$/,
+    );
+    expect(statusOf(report, 'base1.minbuild.answer')).toMatch(/^fail: HandshakeException: /);
+    expect(statusOf(report, 'speech.reachable')).toMatch(/^fail: HandshakeException: /);
+    expect(statusOf(report, 'portal.resolve')).toBe('ok: 127.0.0.1 resolves to 127.0.0.1');
+    expect(statusOf(report, 'portal.https')).toMatch(/^fail: HandshakeException: /);
+    expect(statusOf(report, 'release1.https')).toMatch(/^fail: HandshakeException: /);
+    expect(statusOf(report, 'release2.resolve')).toBe('fail: releases.invalid does not resolve (ENOTFOUND)');
+    expect(report.checks.some((c) => c.id === 'release2.https')).toBe(false);
+    expect(report.exitCode).toBe(2);
+  });
+});
+
+describe('npm run doctor', () => {
+  function cli(
+    args: string[],
+    env: Record<string, string>,
+  ): Promise<{ code: number | null; out: string; err: string }> {
+    return new Promise((resolve) => {
+      const child = spawn(
+        path.join(ROOT, 'node_modules', '.bin', 'tsx'),
+        ['scripts/doctor/main.ts', ...args],
+        {
+          cwd: ROOT,
+          env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', EXPO_NO_DOTENV: '1', ...env },
+        },
+      );
+      let out = '';
+      let err = '';
+      child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+      child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+      child.on('close', (code) => resolve({ code, out, err }));
+    });
+  }
+
+  it('prints JSON with the exit code of the worst finding, and refuses unknown arguments', async () => {
+    const dev = await backend(identity(pki.leaf, pki.ca));
+    const env = devEnv(dev, pinFile(pki.ca));
+    const [json, bad] = await Promise.all([cli(['--json'], env), cli(['--bogus'], env)]);
+    expect(json.code).toBe(1); // one pin only
+    const report = JSON.parse(json.out) as Report;
+    expect(report.summary).toMatchObject({ result: 'warn', fail: 0 });
+    expect(report.checks.find((c) => c.id === 'pin.backup')?.status).toBe('warn');
+    expect(bad.code).toBe(2);
+    expect(bad.err).toContain('doctor: unknown argument --bogus');
+  }, 60_000);
+});
