@@ -417,7 +417,13 @@ describe('npm run doctor', () => {
         ['scripts/doctor/main.ts', ...args],
         {
           cwd: ROOT,
-          env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', EXPO_NO_DOTENV: '1', ...env },
+          // No .env of the machine's: only what the test gives.
+          env: {
+            PATH: process.env.PATH ?? '',
+            HOME: process.env.HOME ?? '',
+            EXPO_NO_DOTENV: '1',
+            ...env,
+          } as NodeJS.ProcessEnv,
         },
       );
       let out = '';
