@@ -422,8 +422,9 @@ describe('npm run doctor', () => {
             PATH: process.env.PATH ?? '',
             HOME: process.env.HOME ?? '',
             EXPO_NO_DOTENV: '1',
+            NODE_ENV: 'production',
             ...env,
-          } as NodeJS.ProcessEnv,
+          },
         },
       );
       let out = '';
