@@ -2,10 +2,13 @@
 //   --web <dir>   folder of the web build to serve on the portal host (default dist/)
 //   --https       serve the three backend ports over TLS with the development certificates
 //   --host <addr> address to bind (default: the host of the configured origins)
+//   --static <dir> folder served under /static/ on the app's origin, e.g. a portal developer's
+//                 own build for the web test bench (default devserver/static; or TAMBERLY_DEV_STATIC)
 // Ports and keys come from the deployment settings (environment / .env), so the app and this
 // server agree with nothing configured.
 import path from 'node:path';
 import { resolveSettings, SettingsError } from '../src/shared/settings_schema';
+import { DEFAULT_STATIC_DIR, devPagesEnabled, START_PATH } from './bench';
 import { ensureDevCertificates } from './certs';
 import { defaultBackendConfig, startDevServer, type DevServer } from './server';
 import { startSpeechServer, type SpeechServer } from './speech';
@@ -15,9 +18,10 @@ interface Args {
   web: string;
   https: boolean;
   host?: string;
+  static?: string;
 }
 
-const USAGE = 'usage: tsx devserver/main.ts [--web <dir>] [--https] [--host <address>]';
+const USAGE = 'usage: tsx devserver/main.ts [--web <dir>] [--https] [--host <address>] [--static <dir>]';
 
 function parseArgs(argv: string[]): Args {
   const args: Args = { web: 'dist', https: false };
@@ -32,6 +36,8 @@ function parseArgs(argv: string[]): Args {
     else if (a.startsWith('--web=')) args.web = a.slice('--web='.length);
     else if (a === '--https') args.https = true;
     else if (a === '--host') args.host = value();
+    else if (a === '--static') args.static = value();
+    else if (a.startsWith('--static=')) args.static = a.slice('--static='.length);
     else if (a === '--help' || a === '-h') {
       console.log(USAGE);
       process.exit(0);
@@ -97,9 +103,13 @@ async function main(): Promise<void> {
     log,
     maxRecordedRequests: 1000,
   });
+  const staticDir = path.resolve(args.static ?? (process.env.TAMBERLY_DEV_STATIC || DEFAULT_STATIC_DIR));
+  const devPages = devPagesEnabled(s.profile);
   let web: WebServer;
   try {
     web = await startWebServer({
+      staticDir,
+      devPages,
       dev,
       webDir: args.web,
       port: portal.port,
@@ -132,6 +142,8 @@ async function main(): Promise<void> {
     `control surface: curl ${web.origin}/__control/state | POST JSON to /__control/base/<0|1|2> (e.g. {"kind":"refuse"}), /__control/minbuild, /__control/config, /__control/session, /__control/reset`,
   );
   console.log(`speech service stand-in listening on ${speech.origin}/`);
+  console.log(`static folder ${staticDir} served under ${web.origin}/static/`);
+  if (devPages) console.log(`start page (portal pages, web test bench): ${web.origin}${START_PATH}`);
   console.log(`ready: open ${web.origin}/`);
 
   let stopping = false;

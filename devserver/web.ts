@@ -4,6 +4,16 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type net from 'node:net';
 import path from 'node:path';
+import {
+  BENCH_PATH,
+  benchBundle,
+  benchConfig,
+  benchPageHtml,
+  DEFAULT_STATIC_DIR,
+  START_PATH,
+  startPageHtml,
+  STATIC_PATH,
+} from './bench';
 import { iconPng } from './icons';
 import { escapeHtml, renderPortalPage } from './portal';
 import { parseBaseMode, parseConfigPatch, redactConfig, type DevServer } from './server';
@@ -19,6 +29,13 @@ export interface WebServerOptions {
   log?: (line: string) => void;
   /** Lets the single-sign-on page check the app's signed links. */
   ssoSecret?: string;
+  /**
+   * Folder served under /static/ on the app's origin (a portal developer's own build, say), so the
+   * test bench sees its pages in full. Default: devserver/static (the bench's sample page); null: none.
+   */
+  staticDir?: string | null;
+  /** The start page (/__dev/) and the web test bench; false for production settings. Default true. */
+  devPages?: boolean;
 }
 
 export interface WebServer {
@@ -175,9 +192,10 @@ function serveStatic(
   req: http.IncomingMessage,
   res: http.ServerResponse,
   pathname: string,
+  spa = true,
 ): void {
   const head = req.method === 'HEAD';
-  const wantsHtml = (req.headers.accept ?? '').includes('text/html');
+  const wantsHtml = spa && (req.headers.accept ?? '').includes('text/html');
   const index = root ? path.join(root, 'index.html') : null;
   const fallback = () => {
     if (wantsHtml && index && fs.existsSync(index)) return sendFile(index);
@@ -228,6 +246,9 @@ function serveStatic(
 export function startWebServer(options: WebServerOptions): Promise<WebServer> {
   const { dev } = options;
   const root = options.webDir ? path.resolve(options.webDir) : null;
+  const staticDir = options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir;
+  const staticRoot = staticDir ? path.resolve(staticDir) : null;
+  const devPages = options.devPages ?? true;
   const host = options.host ?? '127.0.0.1';
   const sockets = new Set<net.Socket>();
 
@@ -251,6 +272,33 @@ export function startWebServer(options: WebServerOptions): Promise<WebServer> {
       }
       if (method !== 'GET' && method !== 'HEAD')
         return sendText(res, 405, TYPES['.txt'], 'method not allowed\n');
+      const head = method === 'HEAD';
+      if (pathname.startsWith(STATIC_PATH)) {
+        return serveStatic(staticRoot, req, res, pathname.slice(STATIC_PATH.length - 1), false);
+      }
+      // Development pages: this machine only, like the control surface.
+      if (pathname === '/__dev' || pathname.startsWith(START_PATH)) {
+        if (!devPages || !isLoopback(req.socket.localAddress))
+          return sendText(res, 404, TYPES['.txt'], 'not found\n', head);
+        if (pathname === '/__dev' || pathname === START_PATH)
+          return sendText(
+            res,
+            200,
+            TYPES['.html'],
+            startPageHtml({ staticDir: staticRoot, bench: true }),
+            head,
+          );
+        if (pathname === BENCH_PATH) return sendText(res, 200, TYPES['.html'], benchPageHtml(), head);
+        if (pathname === BENCH_PATH + 'config.json') {
+          const origin = `http://${req.headers.host ?? '127.0.0.1'}`;
+          return sendJson(res, 200, benchConfig(dev.config, origin));
+        }
+        if (pathname === BENCH_PATH + 'bench.js') {
+          benchBundle().then((js) => sendText(res, 200, TYPES['.js'], js, head), fail);
+          return;
+        }
+        return sendText(res, 404, TYPES['.txt'], 'not found\n', head);
+      }
       if (pathname.startsWith('/portal/')) {
         const html = renderPortalPage(
           pathname.slice('/portal/'.length).replace(/\/+$/, ''),
