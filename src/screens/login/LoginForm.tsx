@@ -2,7 +2,8 @@
 // everything that follows a success answer (session pair, profile, renewal, staff data,
 // the next screen).
 import { StackActions } from '@react-navigation/native';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { createRef } from 'react';
+import { ScrollView, StyleSheet, View, useWindowDimensions, type TextInput } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { ActivationItem } from '../../data/model/ActivationItem';
@@ -41,9 +42,13 @@ export class LoginFormState extends State<object> {
   readonly _formKey = new FormKey();
   readonly _staffIdController = new TextEditingController();
   readonly _activationCodeController = new TextEditingController();
+  /** The activation code's input: the staff id field's enter key moves on to it. */
+  readonly _activationCodeInput = createRef<TextInput>();
   /** Message dialogs on screen, oldest first (a second pass can open one over another). */
   dialogs: MessageDialog[] = [];
   private _nextDialogId = 1;
+  /** Passes waiting for the backend; "Activate" shows progress meanwhile and stays enabled. */
+  pending = 0;
 
   override dispose(): void {
     this._staffIdController.dispose();
@@ -106,6 +111,27 @@ export class LoginFormState extends State<object> {
     const staffId = this._staffIdController.text;
     const code = this._activationCodeController.text;
     const service = TamberlyAuthService.instance;
+    // Progress runs from the request until this pass shows a dialog, moves on or fails.
+    this.setState(() => this.pending++);
+    let waiting = true;
+    const done = () => {
+      if (!waiting) return;
+      waiting = false;
+      this.setState(() => this.pending--);
+    };
+    try {
+      await this._activate(service, staffId, code, done);
+    } finally {
+      done();
+    }
+  }
+
+  private async _activate(
+    service: TamberlyAuthService,
+    staffId: string,
+    code: string,
+    done: () => void,
+  ): Promise<void> {
     const answer = await service.activate(new LoginRequest(settings().serviceKey, staffId, code));
 
     const store = port('preferences');
@@ -116,6 +142,7 @@ export class LoginFormState extends State<object> {
         .setInt('lastAttempt', Date.now())
         .catch((e: unknown) => debugPrint('login: could not store "lastAttempt" (' + errorText(e) + ')'));
       const message = answer['message'];
+      done();
       await this._showMyDialog(typeof message === 'string' ? message : '');
       return;
     }
@@ -137,11 +164,13 @@ export class LoginFormState extends State<object> {
 
     const staffData = await service.orvGetStaffDataUsingStaffId(staffId, appSession);
     if (staffData['data'] === undefined || staffData['data'] === null) {
+      done();
       await this._showMyDialog('Profile not found');
       return;
     }
     HelperMethods.parseStaffData(staffData);
 
+    done();
     this._openNext(new SplashInfo().splashUrl === '' ? '/' : '/splashText');
   }
 
@@ -188,7 +217,9 @@ export class LoginFormState extends State<object> {
 
 export function LoginForm() {
   const state = useStateClass(() => new LoginFormState(), {});
+  const { height } = useWindowDimensions();
   const resetUrl = new ActivationItem().activationCodeResetUrl;
+  const press = () => void state._onPressedLogin();
   return (
     <>
       <Form formKey={state._formKey}>
@@ -198,15 +229,20 @@ export function LoginForm() {
             icon="person"
             controller={state._staffIdController}
             validator={(text) => state.validateStaffId(text)}
+            returnKeyType="next"
+            onSubmitEditing={() => state._activationCodeInput.current?.focus()}
           />
           <RoundedInputField2
             label="Activation Code"
             icon="lock"
             controller={state._activationCodeController}
             validator={(text) => state.validateActivationCode(text)}
+            inputRef={state._activationCodeInput}
+            returnKeyType="go"
+            onSubmitEditing={press}
           />
           <View style={styles.smallGap} />
-          <RoundedButton variant="activation" text="Activate" onPress={() => void state._onPressedLogin()} />
+          <RoundedButton variant="activation" text="Activate" onPress={press} busy={state.pending > 0} />
           <View style={styles.largeGap} />
           {resetUrl !== '' ? (
             <LinkText
@@ -220,12 +256,12 @@ export function LoginForm() {
       {state.dialogs.map((d) => (
         <Portal key={d.id}>
           <Dialog visible={d.open} dismissable={false} dismissableBackButton={false}>
-            <Dialog.Title>{''}</Dialog.Title>
-            <Dialog.ScrollArea>
-              <ScrollView>
-                <Text>{d.message}</Text>
+            {/* The title is empty, so none is drawn: the message starts at the dialog's top padding. */}
+            <Dialog.Content style={styles.dialogContent}>
+              <ScrollView style={{ maxHeight: height * 0.5 }}>
+                <Text style={styles.dialogMessage}>{d.message}</Text>
               </ScrollView>
-            </Dialog.ScrollArea>
+            </Dialog.Content>
             <Dialog.Actions>
               <OkayButton onPress={d.close} />
             </Dialog.Actions>
@@ -239,7 +275,7 @@ export function LoginForm() {
 // Dialog actions force upper-case labels on their direct children; the label reads "Okay".
 function OkayButton({ onPress }: { onPress: () => void }) {
   return (
-    <Button compact uppercase={false} onPress={onPress}>
+    <Button compact uppercase={false} onPress={onPress} contentStyle={styles.dialogButton}>
       Okay
     </Button>
   );
@@ -250,4 +286,8 @@ const styles = StyleSheet.create({
   smallGap: { height: 10 },
   largeGap: { height: 30 },
   link: { color: '#6ED9FF', fontSize: 16, fontWeight: '400' },
+  dialogContent: { paddingBottom: 8 },
+  dialogMessage: { fontSize: 16, lineHeight: 24 },
+  // A 48-point touch target; the text button draws no box of its own.
+  dialogButton: { minHeight: 48, minWidth: 64 },
 });

@@ -224,13 +224,50 @@ describe('the page', () => {
     expect(screen.getByTestId('LoginPage')).toHaveStyle({ backgroundColor: 'white' });
     expect(screen.getByTestId('login-logo')).toHaveStyle({ height: 90 });
     expect(screen.getByTestId('login-logo').parent).toHaveStyle({ paddingTop: height * 0.2 });
-    const labels = screen.getAllByTestId('text-input-outlined-label-inactive');
-    expect(labels.map((l) => l.props.children)).toEqual(['Staff Id', 'Activation Code']);
+    // Each input is named by its label; the label Paper draws is not read out a second time.
+    const inputs = screen.getAllByTestId('text-input-outlined');
+    expect(inputs.map((f) => f.props.accessibilityLabel)).toEqual(['Staff Id', 'Activation Code']);
+    expect(screen.queryByText('Staff Id')).toBeNull();
+    expect(screen.getAllByText('Staff Id', { includeHiddenElements: true }).length).toBeGreaterThan(0);
     // The code is hidden until the toggle shows it.
     expect(screen.getAllByTestId('text-input-outlined').map((f) => f.props.secureTextEntry)).toEqual([
       undefined,
       true,
     ]);
+  });
+});
+
+describe('progress while the backend is slow', () => {
+  const spinners = () => screen.queryAllByRole('progressbar');
+
+  it('"Activate" shows progress until the answer, and a press meanwhile still counts and sends', async () => {
+    await dev.setMode(0, { kind: 'slow', delayMs: 1500 });
+    await showLogin();
+    await fill(DEMO_STAFF_ID, CODE);
+    expect(spinners()).toHaveLength(0);
+    await pressActivate();
+    await waitFor(() => expect(spinners()).toHaveLength(1), WAIT);
+    // Still enabled: a second press is a second pass through the lock-out and the backend.
+    await pressActivate();
+    await waitFor(() => expect(activations()).toHaveLength(2), WAIT);
+    // No failure answer yet, so each press starts the count afresh, as without the progress.
+    expect(prefs.getInt('numberAttempts')).toBe(1);
+    await waitFor(() => expect(screen.getByTestId('HomePage')).toBeTruthy(), WAIT);
+    await waitFor(() => expect(spinners()).toHaveLength(0), WAIT);
+  });
+
+  it("progress ends when the refusal's dialog opens, and when the backend cannot be reached", async () => {
+    await showLogin();
+    await fill(DEMO_STAFF_ID, 'wrong');
+    await pressActivate();
+    await waitFor(() => expect(screen.getByText(REFUSED)).toBeTruthy(), WAIT);
+    expect(spinners()).toHaveLength(0);
+    await fireEvent.press(screen.getByText('Okay'));
+
+    for (const i of [0, 1, 2] as const) await dev.setMode(i, { kind: 'refuse' });
+    await pressActivate();
+    await waitFor(() => expect(logs.lines.some((l) => l.startsWith('catch '))).toBe(true), WAIT);
+    expect(spinners()).toHaveLength(0);
   });
 });
 

@@ -21,7 +21,8 @@ export function LinkText({ text, onTapLink, style }: LinkTextProps) {
   return (
     <Text
       accessibilityRole="link"
-      style={[style, { textDecorationLine: 'underline' }]}
+      // Padding makes the line a 48-point touch target without changing how it looks.
+      style={[style, { textDecorationLine: 'underline', paddingVertical: 14 }]}
       onPress={() => onTapLink(link.address)}
     >
       {link.label}

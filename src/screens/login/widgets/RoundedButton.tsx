@@ -12,9 +12,11 @@ export interface RoundedButtonProps {
   /** Without a handler the button is disabled. */
   onPress?: () => void;
   variant: RoundedButtonVariant;
+  /** A request the press started is under way: a spinner shows, and the button stays pressable. */
+  busy?: boolean;
 }
 
-export function RoundedButton({ text, onPress, variant }: RoundedButtonProps) {
+export function RoundedButton({ text, onPress, variant, busy = false }: RoundedButtonProps) {
   const window = useWindowDimensions();
   const splash = variant === 'splash';
   const style: ViewStyle = splash
@@ -25,6 +27,7 @@ export function RoundedButton({ text, onPress, variant }: RoundedButtonProps) {
       mode="contained"
       onPress={onPress}
       disabled={onPress === undefined}
+      loading={busy}
       uppercase={false}
       buttonColor={CommonProperties.keltaraPrimaryBlue}
       textColor="white"

@@ -1,10 +1,15 @@
 // The rounded field for secrets: text hidden at first, with a show/hide toggle at the
 // end. The toggle state belongs to this field alone and lives as long as it does.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { TextInput } from 'react-native-paper';
 
-import { RoundedFieldBody, type RoundedInputFieldProps } from './RoundedInputField';
+import {
+  clearIconButton,
+  RoundedFieldBody,
+  TOUCH_TARGET,
+  type RoundedInputFieldProps,
+} from './RoundedInputField';
 
 export function RoundedInputField2(props: RoundedInputFieldProps) {
   const [hidden, setHidden] = useState(true);
@@ -21,6 +26,11 @@ export function RoundedInputField2(props: RoundedInputFieldProps) {
           accessibilityLabel={hidden ? 'Show text' : 'Hide text'}
           onPress={() => setHidden((h) => !h)}
           forceTextInputFocus={false}
+          // Centred on Paper's 24-point icon box, the target reaches the field's edge.
+          style={[
+            clearIconButton,
+            { width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: TOUCH_TARGET / 2 },
+          ]}
         />
       }
     />

@@ -141,7 +141,13 @@ describe('rounded fields in a form', () => {
       for (const id of ['text-input-outlined-label-inactive', 'text-input-outlined-label-active']) {
         expect(screen.getByTestId(id)).toHaveStyle({ color: CommonProperties.keltaraPrimaryBlue });
       }
-      expect(screen.getByText(glyph(icon))).toHaveStyle({ fontSize: 24, color: '#FFC107' });
+      // Decoration: drawn, but hidden from assistive technology (the input carries the name).
+      expect(screen.queryByText(glyph(icon))).toBeNull();
+      expect(screen.getByText(glyph(icon), { includeHiddenElements: true })).toHaveStyle({
+        fontSize: 24,
+        color: '#FFC107',
+      });
+      expect(screen.getByLabelText('Label')).toBe(screen.getByTestId('text-input-outlined'));
 
       await fireEvent(screen.getByTestId('text-input-outlined'), 'focus');
       expect(outline()).toHaveStyle({ borderRadius: 10, borderColor: CommonProperties.keltaraPrimaryBlue });
@@ -149,6 +155,41 @@ describe('rounded fields in a form', () => {
       expect(outline()).toHaveStyle({ borderColor: 'transparent' });
     },
   );
+
+  it('both fields take the text exactly as typed: no capitals, corrections or completion', async () => {
+    await showForm(new TextEditingController(), new TextEditingController(), new FormKey());
+    for (const input of screen.getAllByTestId('text-input-outlined')) {
+      expect(input.props).toMatchObject({
+        autoCapitalize: 'none',
+        autoCorrect: false,
+        autoComplete: 'off',
+        spellCheck: false,
+      });
+    }
+  });
+
+  it.each([
+    [412, 329.6, true],
+    [360, 288, true],
+    // 200 % zoom of a 412-wide window: the field takes nearly all of it and the icon gives way.
+    [206, 182, false],
+  ])('at a window %d wide the field is %d wide, icon shown: %s', async (width, expected, icon) => {
+    await setWindow(width, 846);
+    await show(
+      <RoundedInputField
+        label="X"
+        icon="person"
+        controller={new TextEditingController()}
+        validator={emptyCheck}
+      />,
+    );
+    let node = screen.getByTestId('text-input-outlined').parent;
+    while (node && StyleSheet.flatten(node.props.style)?.width === undefined) node = node.parent;
+    expect(StyleSheet.flatten(node!.props.style).width).toBeCloseTo(expected);
+    expect(screen.queryAllByText(glyph('person'), { includeHiddenElements: true })).toHaveLength(
+      icon ? 1 : 0,
+    );
+  });
 
   it('has no current state once the form is off screen', async () => {
     const key = new FormKey();
