@@ -6,6 +6,7 @@
 //                 own build for the web test bench (default devserver/static; or TAMBERLY_DEV_STATIC)
 // Ports and keys come from the deployment settings (environment / .env), so the app and this
 // server agree with nothing configured.
+import fs from 'node:fs';
 import path from 'node:path';
 import { resolveSettings, SettingsError } from '../src/shared/settings_schema';
 import { DEFAULT_STATIC_DIR, devPagesEnabled, START_PATH } from './bench';
@@ -104,6 +105,7 @@ async function main(): Promise<void> {
     maxRecordedRequests: 1000,
   });
   const staticDir = path.resolve(args.static ?? (process.env.TAMBERLY_DEV_STATIC || DEFAULT_STATIC_DIR));
+  if (!fs.existsSync(staticDir)) console.log(`note: the static folder ${staticDir} does not exist`);
   const devPages = devPagesEnabled(s.profile);
   let web: WebServer;
   try {
