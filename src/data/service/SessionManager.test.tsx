@@ -261,7 +261,7 @@ describe('SessionManager renewal', () => {
     expect(dev.requests).toHaveLength(0);
   });
 
-  it('stop during a renewal cancels nothing, start during one leaves a single timer', async () => {
+  it('stop during a renewal cancels nothing, start during one waits for it and leaves a single timer', async () => {
     await signIn(3300);
     await SessionManager.instance.start();
     await dev.setMode(0, { kind: 'slow', delayMs: 1000 });
@@ -269,16 +269,42 @@ describe('SessionManager renewal', () => {
     await until(() => renewals().length === 1, 'the renewal request');
 
     SessionManager.instance.stop();
-    await SessionManager.instance.start(); // a timer due 3300 s from now
-    expect(count(NEXT_3300)).toBe(2);
-    await seconds(1); // the backend answers; the renewal schedules its own timer
-    await until(() => count(NEXT_3300) === 3, 'the renewal to complete');
+    const started = SessionManager.instance.start();
+    expect(count(NEXT_3300)).toBe(1);
+    expect(SessionManager.instance.renewTimer).toBeUndefined();
+    await seconds(1); // the backend answers; the renewal schedules its timer, then start its own
+    await started;
+    expect(count(NEXT_3300)).toBe(3);
     await dev.setMode(0, { kind: 'up' });
 
     await seconds(3299.5);
     expect(renewCalls()).toHaveLength(1);
     await seconds(0.5);
     await until(() => renewals().length === 2 && count(NEXT_3300) === 4, 'the next renewal');
+  });
+
+  it('starts during a renewal never run a second one: the next goes out with the new token', async () => {
+    const oldToken = await signIn(1);
+    await SessionManager.instance.start();
+    await dev.setMode(0, { kind: 'slow', delayMs: 5000 });
+    await seconds(1);
+    await until(() => renewals().length === 1, 'the renewal request');
+
+    const starts = [SessionManager.instance.start(), SessionManager.instance.start()];
+    // Each start's own 1 s interval passes several times while the answer is outstanding.
+    for (let i = 0; i < 49; i++) await seconds(0.1);
+    expect(renewCalls()).toHaveLength(1);
+    await seconds(0.1);
+    await Promise.all(starts);
+    await dev.setMode(0, { kind: 'up' });
+    const newToken = (await stores()).secrets.get('session');
+    expect(newToken).not.toBe(oldToken);
+    expect(renewCalls()).toHaveLength(1);
+
+    await seconds(1);
+    await until(() => renewals().length === 2, 'the next renewal');
+    expect(renewals().map((r) => JSON.parse(r.bodyText).appSession)).toEqual([oldToken, newToken]);
+    await until(() => SessionManager.instance.renewTimer !== undefined, 'the next timer');
   });
 
   it('does not schedule a 0 s renewal when the interval was withdrawn meanwhile', async () => {

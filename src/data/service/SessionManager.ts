@@ -23,6 +23,9 @@ export class SessionManager {
   /** The pending renewal timer, if any. Never more than one. */
   renewTimer: ReturnType<typeof setTimeout> | undefined;
 
+  /** The renewal waiting on the backend, if any. Never more than one: a second would send the old token. */
+  private _renewing: Promise<void> | undefined;
+
   /** Gives the one instance, creating it on first use. */
   constructor() {
     const existing = SessionManager._instance;
@@ -38,6 +41,8 @@ export class SessionManager {
   /** (Re)starts the renewal timer from the profile's interval, or from the stored one. */
   async start(): Promise<void> {
     try {
+      // A timer armed now could fire while the renewal still waits and renew with the old token.
+      while (this._renewing !== undefined) await this._renewing;
       const profile = new StaffProfile();
       let e = profile.appSessionExpiry;
       if (e < 1) {
@@ -79,7 +84,17 @@ export class SessionManager {
     }
   }
 
-  async _renew(): Promise<void> {
+  /** Renews once; a call while a renewal is under way joins it instead of sending another. */
+  _renew(): Promise<void> {
+    if (this._renewing !== undefined) return this._renewing;
+    const run = this._renewOnce().finally(() => {
+      if (this._renewing === run) this._renewing = undefined;
+    });
+    this._renewing = run;
+    return run;
+  }
+
+  private async _renewOnce(): Promise<void> {
     const service = TamberlyAuthService.instance;
     try {
       const pair = await service.getSessionPreferences();
