@@ -30,9 +30,41 @@ export const RECORD_CONFIG: Readonly<RecordConfig> = Object.freeze({
 export class AudioRecorderService {
   recorder: AudioRecorderPort = port('audioRecorder');
   isRecording = false;
+  /**
+   * Starts, stops and discards run one after another, in the order asked for: a stop pressed
+   * while the start still waits for the permission or the recorder waits for it, and a start
+   * after a discard cannot have its new file deleted by that discard.
+   */
+  private _turn: Promise<unknown> = Promise.resolve();
+
+  private _inTurn<T>(step: () => Promise<T>): Promise<T> {
+    const run = this._turn.then(step);
+    this._turn = run.catch(() => undefined);
+    return run;
+  }
 
   /** Records into the documents folder's file `fileName`; without the microphone permission, does nothing. */
-  async startRecording(fileName: string): Promise<void> {
+  startRecording(fileName: string): Promise<void> {
+    return this._inTurn(() => this._startRecording(fileName));
+  }
+
+  /** The finished file's path as the recorder reports it; null when nothing was recording. */
+  stopRecording(): Promise<string | null> {
+    return this._inTurn(() => this._stopRecording());
+  }
+
+  /** Ends a recording that will not be kept and deletes its file, whatever state it got to. */
+  discardRecording(fileName: string): Promise<void> {
+    return this._inTurn(async () => {
+      await this._stopRecording();
+      const documents = port('documents');
+      if (await documents.exists(fileName)) {
+        await documents.delete((await documents.documentsPath()) + '/' + fileName);
+      }
+    });
+  }
+
+  private async _startRecording(fileName: string): Promise<void> {
     if (!(await this.recorder.hasPermission(true))) {
       debugPrint('Microphone permission denied.');
       return;
@@ -42,8 +74,7 @@ export class AudioRecorderService {
     this.isRecording = true;
   }
 
-  /** The finished file's path as the recorder reports it; null when nothing was recording. */
-  async stopRecording(): Promise<string | null> {
+  private async _stopRecording(): Promise<string | null> {
     if (this.isRecording !== true) return null;
     const path = await this.recorder.stop();
     this.isRecording = false;

@@ -90,11 +90,7 @@ export function translationBody(base64Audio: string, targetLanguage: string): st
 async function post(path: string, body: string): Promise<HttpResponse> {
   const url = address(path);
   const client: HttpClient = newHttpClient();
-  return withTimeout(
-    client.post(url, { headers: headers(), body }),
-    speechLimits.requestMs,
-    url,
-  );
+  return withTimeout(client.post(url, { headers: headers(), body }), speechLimits.requestMs, url);
 }
 
 export async function checkRateLimit(): Promise<void> {

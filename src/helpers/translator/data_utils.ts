@@ -21,7 +21,21 @@ export class DataUtils {
    * Deletes the recordings and every other plain file of the documents folder (keeping the
    * database files), resets both languages to English and empties the table in both databases.
    */
-  async deleteAllLocalDocumentFilesAndDatabase(): Promise<void> {
+  deleteAllLocalDocumentFilesAndDatabase(): Promise<void> {
+    const helper = new DatabaseHelper();
+    let emptied: Promise<unknown> = Promise.resolve();
+    const wipe = this._runWipe(helper, (raw) => (emptied = raw));
+    // The conversation's database work waits for the whole wipe, the step not waited for included.
+    helper._holdDuring(
+      wipe.then(
+        () => emptied,
+        () => emptied,
+      ),
+    );
+    return wipe;
+  }
+
+  private async _runWipe(helper: DatabaseHelper, started: (raw: Promise<unknown>) => void): Promise<void> {
     try {
       const documents = port('documents');
       for (const entry of await documents.list()) {
@@ -37,10 +51,13 @@ export class DataUtils {
     await preferences.setString('ownerlanguage', DEFAULT_LANGUAGE);
     await preferences.setString('recipientlanguage', DEFAULT_LANGUAGE);
 
-    const helper = new DatabaseHelper();
     await recreateTable(await helper.database);
     // Not waited for, as in the settings dialog's flow; the listing below does not depend on it.
-    void helper.deleteAllItemsInTableRaw();
+    started(
+      helper.deleteAllItemsInTableRaw().catch((e: unknown) => {
+        debugPrint('Error emptying the recordings table: ' + errorText(e));
+      }),
+    );
 
     await this.checkAllData();
   }

@@ -43,11 +43,19 @@ function inFolder(folder: string, name: string): string {
 }
 
 /**
- * Drops and recreates the table. Both statements are queued at once, so nothing else
- * issued on the connection (a listing of the screen) can run between them and find no table.
+ * Drops and recreates the table, then rewrites the file so the dropped rows' texts are gone
+ * from its bytes (a dropped table's pages otherwise stay in the file as free pages, and in
+ * write-ahead-log mode also in the log, until reused). The statements are queued at once, so
+ * nothing else issued on the connection can run between them and find no table.
  */
 export async function recreateTable(db: SqliteDatabase): Promise<void> {
-  await Promise.all([db.execute(DROP_TABLE_SQL), db.execute(CREATE_TABLE_SQL)]);
+  await Promise.all([
+    db.execute(DROP_TABLE_SQL),
+    db.execute(CREATE_TABLE_SQL),
+    db.execute('VACUUM'),
+    // Empties a write-ahead log (a no-op in the other journal modes).
+    db.execute('PRAGMA wal_checkpoint(TRUNCATE)'),
+  ]);
 }
 
 export class DatabaseHelper {
@@ -55,17 +63,45 @@ export class DatabaseHelper {
 
   /** The documents-folder connection, once `database` has opened it. */
   private _database: Promise<SqliteDatabase> | undefined;
+  /** While a wipe runs: the conversation's inserts, updates and listings wait for its end. */
+  private _wipe: Promise<void> | undefined;
 
   /** Gives the one instance, creating it on first use. */
   constructor() {
     const existing = DatabaseHelper._instance;
     if (existing) return existing;
     this._database = undefined;
+    this._wipe = undefined;
     DatabaseHelper._instance = this;
+  }
+
+  /**
+   * Holds every later `getDatabase` until `wipe` has settled: an insert that landed before the
+   * table is dropped would lose its utterance, and a listing would show rows about to go.
+   */
+  _holdDuring(wipe: Promise<unknown>): void {
+    const held: Promise<void> = wipe.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._wipe = held;
+    void held.then(() => {
+      if (this._wipe === held) this._wipe = undefined;
+    });
+  }
+
+  /** Completes once no wipe is running. */
+  async wipeSettled(): Promise<void> {
+    while (this._wipe) await this._wipe;
   }
 
   /** The database in the platform's database folder, created with its table on first use. */
   async getDatabase(): Promise<SqliteDatabase> {
+    await this.wipeSettled();
+    return this._storeDatabase();
+  }
+
+  private async _storeDatabase(): Promise<SqliteDatabase> {
     const sqlite = port('sqlite');
     const folder = await sqlite.databasesPath();
     return sqlite.openDatabase(inFolder(folder, DATABASE_NAME), {
@@ -144,7 +180,8 @@ export class DatabaseHelper {
 
   /** Empties the table and starts its ids at 1 again. */
   async deleteAllItemsInTableRaw(): Promise<boolean> {
-    await recreateTable(await this.getDatabase());
+    // Not held by a wipe: the wipe itself runs it.
+    await recreateTable(await this._storeDatabase());
     return true;
   }
 }

@@ -10,7 +10,6 @@ import {
   transcribeAudioWithoutStreaming,
   translateAudioWithoutStreaming,
 } from '../../helpers/translator/audio_utils';
-import { bytesToBase64 } from '../../helpers/translator/base64';
 import {
   audioFileName,
   DatabaseHelper,
@@ -24,14 +23,17 @@ import { debugPrint, errorText } from '../../shared/log';
 import { State, useStateClass } from '../../shared/state';
 import type { HomeStackParamList } from '../home/homeStack';
 import { LoadingOverlay } from './widgets/LoadingOverlay';
-import { MicrophoneBar } from './widgets/MicrophoneBar';
+import { MICROPHONE_BAR_CLEARANCE, MicrophoneBar } from './widgets/MicrophoneBar';
+import { TranslatorPlayback } from './widgets/playback';
+import { PlaybackNotice } from './widgets/PlaybackNotice';
 import { guestSide, RecordingBubble, staffSide, withOpacity } from './widgets/RecordingBubble';
 import { LanguagePicker, SettingsModal } from './widgets/SettingsModal';
 import { TimedModal } from './widgets/TimedModal';
 
 /**
- * The wait before a new recording is read: the only thing that lets the row's insert and the
- * recorder's stop (both started without waiting) land first. Tests shorten it.
+ * The wait before a new recording is read. Processing also waits for that recording's insert
+ * and stop, whatever they take; the wait stays as the pause the service is used to. Tests
+ * shorten it.
  */
 export const translatorTimings = { processDelayMs: 2000 };
 
@@ -77,6 +79,25 @@ interface Countdown {
   resolve: (remainingSeconds: number | undefined) => void;
 }
 
+/** One recording from its start: its number names its file and goes into its row. */
+export interface Utterance {
+  number: number;
+  fileName: string;
+}
+
+/** What processing a new recording waits for before it reads the file. */
+interface Stored {
+  /** The insert of its row: the row id. */
+  inserting: Promise<number>;
+  /** The recorder's stop: the finished file's path, null when nothing was recorded. */
+  stopping: Promise<string | null>;
+}
+
+/** Raised when a recording's stop reports that nothing was recorded. */
+export class NothingRecordedException extends Error {
+  override name = 'NothingRecordedException';
+}
+
 export class _TranslatorMeralionPageState extends State<object> {
   recordCounter = 0;
   recordings: readonly AudioRecord[] = [];
@@ -92,10 +113,26 @@ export class _TranslatorMeralionPageState extends State<object> {
   snackbarVisible = false;
 
   private readonly db = new DatabaseHelper();
+  /** A bubble's recording or translation being played; one at a time. */
+  readonly playback = new TranslatorPlayback();
+  /** The listing started when the screen opened: numbers follow the stored rows, so a tap waits for it. */
+  private _firstListing: Promise<void> = Promise.resolve();
+  /** A microphone tap waiting for that listing (further taps are ignored meanwhile). */
+  private _micPending = false;
+  /**
+   * Numbers this screen has given its recordings (a dismissed one gives its number back).
+   * A listing resets `recordCounter` to the row count, which lags behind recordings not yet
+   * listed or after a wipe the screen was not told of; no number is given out twice.
+   */
+  private readonly _usedNumbers = new Set<number>();
 
   override initState(): void {
     this.initDefualtLanguage().catch(logFailure);
-    this._checkData().catch(logFailure);
+    this._firstListing = this._checkData().catch(logFailure);
+  }
+
+  override dispose(): void {
+    this.playback.stop().catch(logFailure);
   }
 
   async initDefualtLanguage(): Promise<void> {
@@ -123,103 +160,148 @@ export class _TranslatorMeralionPageState extends State<object> {
 
   // Recording --------------------------------------------------------------------------------
 
-  _onOwnerMic = (): void => {
-    this._ownerStartRecord();
-    this._showMyDialog(true).catch(logFailure);
-  };
+  _onOwnerMic = (): void => this._onMic(true);
 
-  _onRecipientMic = (): void => {
-    this._recipientStartRecord();
-    this._showMyDialog(false).catch(logFailure);
-  };
+  _onRecipientMic = (): void => this._onMic(false);
 
-  _ownerStartRecord(): void {
+  private _onMic(isOwner: boolean): void {
+    if (this._micPending) return;
+    this._micPending = true;
+    (async () => {
+      try {
+        // At once unless the first listing or a wipe is still under way.
+        await this._firstListing;
+        await this.db.wipeSettled();
+      } finally {
+        this._micPending = false;
+      }
+      const utterance = isOwner ? this._ownerStartRecord() : this._recipientStartRecord();
+      await this._showMyDialog(isOwner, utterance);
+    })().catch(logFailure);
+  }
+
+  _ownerStartRecord(): Utterance {
     debugPrint('_ownerStartRecord');
-    this._startRecord();
+    return this._startRecord();
   }
 
-  _recipientStartRecord(): void {
+  _recipientStartRecord(): Utterance {
     debugPrint('_recipientStartRecord');
-    this._startRecord();
+    return this._startRecord();
   }
 
-  private _startRecord(): void {
-    this.setState(() => (this.recordCounter += 1));
-    this.recorderService.startRecording(audioFileName(this.recordCounter)).catch(logFailure);
+  private _startRecord(): Utterance {
+    // A new recording silences any playback first.
+    this.playback.stop().catch(logFailure);
+    this.setState(() => {
+      this.recordCounter += 1;
+      while (this._numberTaken(this.recordCounter)) this.recordCounter += 1;
+    });
+    const number = this.recordCounter;
+    this._usedNumbers.add(number);
+    const utterance = { number, fileName: audioFileName(number) };
+    this.recorderService.startRecording(utterance.fileName).catch(logFailure);
+    return utterance;
   }
 
-  async _showMyDialog(isOwner: boolean): Promise<void> {
+  /** Whether a recording of this screen or a listed row already has the file of `number`. */
+  private _numberTaken(number: number): boolean {
+    const fileName = audioFileName(number);
+    return this._usedNumbers.has(number) || this.recordings.some((row) => row.filename === fileName);
+  }
+
+  async _showMyDialog(isOwner: boolean, utterance: Utterance): Promise<void> {
     const result = await new Promise<number | undefined>((resolve) =>
-      this.setState(() => (this.countdown = { isOwner, key: this.recordCounter, resolve })),
+      this.setState(() => (this.countdown = { isOwner, key: utterance.number, resolve })),
     );
     this.setState(() => (this.countdown = null));
     if (result === undefined) {
       debugPrint('Dialog dismissed without a return value.');
+      this._discardRecording(utterance);
       return;
     }
-    this._handleDialogResult(result, isOwner);
+    this._handleDialogResult(result, isOwner, utterance);
+  }
+
+  /**
+   * A dismissed countdown keeps nothing: the recorder stops (once it has started), its file is
+   * deleted and its number is given back.
+   */
+  private _discardRecording(utterance: Utterance): void {
+    this.recorderService.discardRecording(utterance.fileName).catch(logFailure);
+    this._usedNumbers.delete(utterance.number);
+    if (this.recordCounter === utterance.number) {
+      this.setState(() => (this.recordCounter = utterance.number - 1));
+    }
   }
 
   _onCountdownClosed = (remainingSeconds: number | undefined): void => {
     this.countdown?.resolve(remainingSeconds);
   };
 
-  _handleDialogResult(remainingSeconds: number, isOwner: boolean): void {
+  _handleDialogResult(remainingSeconds: number, isOwner: boolean, utterance: Utterance): void {
     debugPrint('The dialog returned: ' + remainingSeconds);
     const seconds = MAX_RECORDING_SECONDS - remainingSeconds;
-    if (isOwner) this._ownertStopRecord(seconds);
-    else this._recipientStopRecord(seconds);
+    if (isOwner) this._ownertStopRecord(seconds, utterance);
+    else this._recipientStopRecord(seconds, utterance);
   }
 
-  _ownertStopRecord(seconds: number): void {
+  _ownertStopRecord(seconds: number, utterance: Utterance): void {
     debugPrint('_ownertStopRecord');
     this.onStartLoading();
     const isInserting = this.db.insertItem(
-      this.recordCounter,
+      utterance.number,
       seconds,
       this.defaultLanguageGuest,
       STAFF_MARKER,
     );
-    isInserting.catch(logFailure);
     debugPrint('isInserting: ' + String(isInserting));
     const recordedPath = this.recorderService.stopRecording();
-    recordedPath.catch(logFailure);
     debugPrint('recordedPath: ' + String(recordedPath));
-    void this._meralionThis(audioFileName(this.recordCounter), false);
+    void this._meralionThis(utterance.fileName, false, { inserting: isInserting, stopping: recordedPath });
   }
 
-  _recipientStopRecord(seconds: number): void {
+  _recipientStopRecord(seconds: number, utterance: Utterance): void {
     this.onStartLoading();
     debugPrint('_recipientStopRecord ' + seconds);
     const isInserting = this.db.insertItem(
-      this.recordCounter,
+      utterance.number,
       seconds,
       this.defaultLanguageOwner,
       GUEST_MARKER,
     );
-    isInserting.catch(logFailure);
     debugPrint('isInserting: ' + String(isInserting));
-    this.recorderService.stopRecording().catch(logFailure);
-    void this._meralionThis(audioFileName(this.recordCounter), true);
+    const recordedPath = this.recorderService.stopRecording();
+    void this._meralionThis(utterance.fileName, true, { inserting: isInserting, stopping: recordedPath });
   }
 
   // Processing -------------------------------------------------------------------------------
 
-  /** Transcribes and translates a new recording; never rejects (failures end in the snack bar). */
-  async _meralionThis(fileName: string, isRecipient: boolean): Promise<void> {
+  /**
+   * Transcribes and translates a new recording into the row its insert gave; never rejects
+   * (failures end in the snack bar). Nothing is sent before the row is stored and the recorder
+   * has finished the file.
+   */
+  async _meralionThis(fileName: string, isRecipient: boolean, stored: Stored): Promise<void> {
     debugPrint('_meralionThis ' + String(isRecipient));
+    // Both are waited for below; until then their failure is not "unhandled".
+    stored.inserting.catch(() => undefined);
+    stored.stopping.catch(() => undefined);
     try {
       await delay(translatorTimings.processDelayMs);
       debugPrint('_meralionThis after two seconds ' + String(isRecipient));
       debugPrint('defaultLanguageOwner ' + this.defaultLanguageOwner);
       debugPrint('defaultLanguageGuest ' + this.defaultLanguageGuest);
       debugPrint(this._targetLanguage(isRecipient));
-      const base64 = bytesToBase64(await port('documents').readBytes(fileName));
+      const id = await stored.inserting;
+      if ((await stored.stopping) === null) {
+        throw new NothingRecordedException(`nothing was recorded into ${fileName}`);
+      }
+      const base64 = await port('documents').readBase64(fileName);
       await checkRateLimit();
       const transcription = await transcribeAudioWithoutStreaming(base64);
       // Read again now: the languages may have changed while the service worked.
       const translation = await translateAudioWithoutStreaming(base64, this._targetLanguage(isRecipient));
-      const id = this.recordCounter;
       const changed = await this.db.updateItem({ transcription, translation }, id);
       if (changed < 1) {
         debugPrint('No item found with id: ' + id);
@@ -253,7 +335,7 @@ export class _TranslatorMeralionPageState extends State<object> {
   /** Translates one stored utterance again; never rejects. */
   async _meralionThisWithIndex(index: number, language: string, fileName: string): Promise<void> {
     try {
-      const base64 = bytesToBase64(await port('documents').readBytes(fileName));
+      const base64 = await port('documents').readBase64(fileName);
       await checkRateLimit();
       const translation = await translateAudioWithoutStreaming(base64, language);
       const id = index + 1;
@@ -309,6 +391,8 @@ export class _TranslatorMeralionPageState extends State<object> {
       return;
     }
     if (result) {
+      // The table was emptied: numbers start again from the (empty) listing.
+      this._usedNumbers.clear();
       this._checkData().catch(logFailure);
       this.setState(() => {
         this.defaultLanguageOwner = defaultLanguage;
@@ -337,6 +421,12 @@ export class _TranslatorMeralionPageState extends State<object> {
         translation={row.translation}
         showTranslation={row.show_translation === 1}
         picker={this._recordingLanguageDropdown(row, index, isStaff)}
+        playback={{
+          controller: this.playback,
+          index,
+          fileName: String(row.filename),
+          language: String(row.language ?? ''),
+        }}
       />
     );
   }
@@ -352,6 +442,7 @@ export class _TranslatorMeralionPageState extends State<object> {
     return (
       <LanguagePicker
         testID={'bubble-language-' + index}
+        label={(isStaff ? staffSide : guestSide).label}
         items={languages}
         value={value}
         hint="Language"
@@ -410,10 +501,13 @@ export function TranslatorMeralionPage({
           visible={state.snackbarVisible}
           duration={SNACKBAR_MS}
           onDismiss={state._onSnackbarDismissed}
+          // Above the microphone bar, which stays usable while it shows.
+          wrapperStyle={{ bottom: MICROPHONE_BAR_CLEARANCE }}
           testID="translator-snackbar"
         >
           {SERVICE_UNAVAILABLE}
         </Snackbar>
+        <PlaybackNotice playback={state.playback} />
       </Portal>
       {state.loading ? <LoadingOverlay /> : null}
     </View>

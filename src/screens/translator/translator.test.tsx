@@ -1,15 +1,15 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import fs from 'node:fs';
 import { StyleSheet, View } from 'react-native';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { startSpeechServer, type SpeechServer } from '../../../devserver/speech';
+import { describeAudio, startSpeechServer, type SpeechServer } from '../../../devserver/speech';
 import { testPorts } from '../../../test/ports';
 import { TrustedRootsHttpOverrides } from '../../data/service/TrustedRootsHttpOverrides';
 import { DatabaseHelper } from '../../helpers/translator/database_utils';
 import { installPorts, port, resetPorts } from '../../platform';
-import { encodeWav } from '../../platform/audioRecorder/wav';
 import { CommonProperties } from '../../shared/CommonProperties';
 import { captureLogs } from '../../shared/log';
 import { resetProcessState } from '../../shared/process_state';
@@ -22,20 +22,17 @@ const TOKEN = 'org-0123456789abcdefABCDEF0123456789';
 const BAR = 'Translation service unavailable. Please try again.';
 /** A wait on real work (SQLite, files, HTTP to the stand-in) that a loaded machine may make slow. */
 const SLOW_MS = 15_000;
-// A tenth of a second of stereo silence: what the device recorder would leave in the file.
-const WAV = encodeWav([new Float32Array(4410), new Float32Array(4410)], 44_100);
-const WAV_BASE64 = Buffer.from(WAV).toString('base64');
-// What the stand-in reports hearing: the byte count it reads back from the Base64 length.
-const HEARD = `(recording of ${Math.floor((WAV_BASE64.length * 3) / 4)} bytes)`;
 
 let speech: SpeechServer;
 let ctx: ReturnType<typeof testPorts>;
 let logs: ReturnType<typeof captureLogs>;
-/** Microphone taps, and recordings that have begun (or were refused) since. */
-let taps: number;
-let settled: number;
 /** While set, reading a recording waits for it: processing holds still for as long as a test looks. */
 let readsHeld: Promise<void> | null;
+/** Faults a test puts into the database and the documents folder. */
+let faults: { insert?: Error; listDelayMs: number };
+
+/** What the speech stand-in hears in the recording named `name`, as the recorder finished it. */
+const heard = (name: string) => describeAudio(ctx.recorder.audioOf(name));
 
 const Stack = createNativeStackNavigator<HomeStackParamList>();
 const nav = createNavigationContainerRef<HomeStackParamList>();
@@ -54,32 +51,37 @@ beforeEach(() => {
   resetProcessState();
   resetPorts();
   ctx = testPorts();
-  // The device recorder fills its file as it records; the fake only notes the calls.
-  const recorder = ctx.ports.audioRecorder;
   const documents = ctx.ports.documents;
-  taps = 0;
-  settled = 0;
+  const sqlite = ctx.ports.sqlite;
   readsHeld = null;
+  faults = { listDelayMs: 0 };
   installPorts({
     ...ctx.ports,
     documents: {
       ...documents,
-      readBytes: async (name) => {
+      readBase64: async (name) => {
         if (readsHeld) await readsHeld;
-        return documents.readBytes(name);
+        return documents.readBase64(name);
+      },
+      list: async () => {
+        if (faults.listDelayMs) await new Promise((resolve) => setTimeout(resolve, faults.listDelayMs));
+        return documents.list();
       },
     },
-    audioRecorder: {
-      ...recorder,
-      hasPermission: async (request) => {
-        const permitted = await recorder.hasPermission(request);
-        if (!permitted) settled += 1;
-        return permitted;
-      },
-      start: async (config) => {
-        await recorder.start(config);
-        await port('documents').writeBytes(config.path.slice(config.path.lastIndexOf('/') + 1), WAV);
-        settled += 1;
+    sqlite: {
+      ...sqlite,
+      openDatabase: async (file, options) => {
+        const db = await sqlite.openDatabase(file, options);
+        return {
+          path: db.path,
+          execute: (sql) => db.execute(sql),
+          insert: async (table, values) => {
+            if (faults.insert) throw faults.insert;
+            return db.insert(table, values);
+          },
+          update: (table, values, where, args) => db.update(table, values, where, args),
+          queryAll: (table) => db.queryAll(table),
+        };
       },
     },
   });
@@ -135,10 +137,7 @@ function holdReads(): () => void {
 
 const rows = () => new DatabaseHelper().getAudios();
 const tap = (testID: string) => act(async () => fireEvent.press(screen.getByTestId(testID)));
-async function mic(side: 'owner' | 'recipient') {
-  taps += 1;
-  await tap(`fab_${side}_mic`);
-}
+const mic = (side: 'owner' | 'recipient') => tap(`fab_${side}_mic`);
 const stopRecording = () => act(async () => fireEvent.press(screen.getByText('Stop Recording')));
 const idle = () =>
   waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull(), { timeout: SLOW_MS });
@@ -147,8 +146,7 @@ const idle = () =>
 async function speak(side: 'owner' | 'recipient') {
   await mic(side);
   expect(screen.getByText('Remaining time recording: 29 seconds.')).toBeOnTheScreen();
-  // The person speaks until the recorder has begun.
-  await waitFor(() => expect(settled).toBe(taps), { timeout: SLOW_MS });
+  // Pressed at once: the stop waits for a start still under way.
   const release = holdReads();
   await stopRecording();
   // Up from the stop for the whole processing, however slow the machine.
@@ -195,8 +193,8 @@ describe('a new utterance', () => {
           filename: '1 audio.wav',
           path: marker,
           seconds: 1,
-          transcription: `Transcript of ${HEARD}`,
-          translation: `[${target}] translation of ${HEARD}`,
+          transcription: `Transcript of ${heard('1 audio.wav')}`,
+          translation: `[${target}] translation of ${heard('1 audio.wav')}`,
           show_translation: 1,
           language: target,
         },
@@ -204,12 +202,14 @@ describe('a new utterance', () => {
       expect(paths()).toEqual(['/rate-limit/status', '/audio/transcription', '/audio/translation']);
       expect(targetsSent()).toEqual([target]);
       for (const r of speech.requests.slice(1)) {
-        expect(JSON.parse(r.bodyText).audio_url).toBe('data:audio/ogg;base64,' + WAV_BASE64);
+        expect(JSON.parse(r.bodyText).audio_url).toBe(
+          'data:audio/ogg;base64,' + Buffer.from(ctx.recorder.audioOf('1 audio.wav')).toString('base64'),
+        );
       }
 
       expect(bubble(0).getByText(label)).toBeOnTheScreen();
-      expect(bubble(0).getByText(`Transcript of ${HEARD}`)).toBeOnTheScreen();
-      expect(bubble(0).getByText(`[${target}] translation of ${HEARD}`)).toBeOnTheScreen();
+      expect(bubble(0).getByText(`Transcript of ${heard('1 audio.wav')}`)).toBeOnTheScreen();
+      expect(bubble(0).getByText(`[${target}] translation of ${heard('1 audio.wav')}`)).toBeOnTheScreen();
       expect(bubble(0).getByText(target)).toBeOnTheScreen();
       const style = StyleSheet.flatten(screen.getByTestId('bubble-0').props.style);
       expect(style.alignSelf).toBe(align);
@@ -327,22 +327,183 @@ describe('service failures', () => {
   });
 });
 
-describe('a dismissed countdown', () => {
-  it('stores nothing; the next utterance then misses its row and shows "…"', async () => {
-    const view = await openPage();
-    await mic('owner');
-    await act(async () => fireEvent.press(screen.getByTestId('timed-modal-backdrop')));
-    expect(logs.lines).toContain('Dialog dismissed without a return value.');
-    expect(screen.queryByTestId('loading-overlay')).toBeNull();
-    expect(await rows()).toEqual([]);
-    expect(ctx.recorder.stops).toBe(0);
+describe('every utterance lands whole in its own row, or fails visibly, under real timing', () => {
+  /** Each row's id, file, side and texts; the texts name the audio the service heard. */
+  const summary = async () =>
+    (await rows()).map((r) => [r.id, r.filename, r.path, r.transcription, r.translation]);
+  const stored = (id: number, name: string, marker: string) => [
+    id,
+    name,
+    marker,
+    `Transcript of ${heard(name)}`,
+    `[English] translation of ${heard(name)}`,
+  ];
+  const files = async () =>
+    (await port('documents').list())
+      .map((e) => e.path.slice(e.path.lastIndexOf('/') + 1))
+      .filter((name) => name.endsWith(' audio.wav'))
+      .sort();
+  const dismiss = () => act(async () => fireEvent.press(screen.getByTestId('timed-modal-backdrop')));
+  const settings = async (...steps: ('Remove All Data' | 'Save' | 'outside')[]) => {
+    await tap('fab_settings');
+    for (const step of steps) {
+      if (step === 'outside')
+        await act(async () => fireEvent.press(screen.getByTestId('settings-modal-backdrop')));
+      else await act(async () => fireEvent.press(screen.getByText(step)));
+    }
+  };
+  const noLostUpdates = () => expect(logs.lines.filter((l) => l.startsWith('No item found'))).toEqual([]);
 
-    await speak('recipient');
-    const [row] = await rows();
-    expect([row.id, row.filename, row.transcription]).toEqual([1, '2 audio.wav', null]);
-    expect(logs.lines).toContain('No item found with id: 2');
-    // The update found nothing, so nothing listed the row yet.
-    expect(screen.queryByTestId('bubble-0')).toBeNull();
+  it.each([
+    [
+      'a dismissed countdown, then two recordings (device recorder)',
+      async () => {
+        await mic('owner');
+        await dismiss();
+        expect(logs.lines).toContain('Dialog dismissed without a return value.');
+        expect(screen.queryByTestId('loading-overlay')).toBeNull();
+        // The microphone is off, the partial file gone and its number given back.
+        await waitFor(async () => expect(await files()).toEqual([]), { timeout: SLOW_MS });
+        expect(ctx.recorder.current).toBeNull();
+        expect(await rows()).toEqual([]);
+        await speak('recipient');
+        await speak('owner');
+        expect(await summary()).toEqual([
+          stored(1, '1 audio.wav', 'first'),
+          stored(2, '2 audio.wav', 'second'),
+        ]);
+        expect(await files()).toEqual(['1 audio.wav', '2 audio.wav']);
+        // The dismissed recording and the first kept one held different sounds.
+        expect(ctx.recorder.starts).toHaveLength(3);
+        noLostUpdates();
+        expect(bubble(1).getByText(`Transcript of ${heard('2 audio.wav')}`)).toBeOnTheScreen();
+      },
+    ],
+    [
+      'a dismissed countdown, then a recording (browser recorder, stop slower than the wait)',
+      async () => {
+        ctx.recorder.kind = 'browser';
+        ctx.recorder.stopDelayMs = 500;
+        await mic('owner');
+        await dismiss();
+        await speak('owner');
+        expect(await summary()).toEqual([stored(1, '1 audio.wav', 'second')]);
+        // The dismissed recording's file never stands in for the new one.
+        expect(JSON.parse(speech.requests[1].bodyText).audio_url).toBe(
+          'data:audio/ogg;base64,' + Buffer.from(ctx.recorder.audioOf('1 audio.wav')).toString('base64'),
+        );
+        noLostUpdates();
+      },
+    ],
+    [
+      '"Remove All Data", a tap outside, then two recordings',
+      async () => {
+        await speak('owner');
+        await settings('Remove All Data', 'outside');
+        await waitFor(async () => expect(await rows()).toEqual([]), { timeout: SLOW_MS });
+        await speak('recipient');
+        await speak('owner');
+        const kept = await rows();
+        expect(kept.map((r) => r.id)).toEqual([1, 2]);
+        // New numbers, never the file of a row still listed: each row holds its own audio.
+        expect(new Set(kept.map((r) => r.filename)).size).toBe(2);
+        expect(await summary()).toEqual(
+          kept.map((r) => stored(Number(r.id), String(r.filename), String(r.path))),
+        );
+        expect((await files()).sort()).toEqual(kept.map((r) => String(r.filename)).sort());
+        noLostUpdates();
+      },
+    ],
+    [
+      '"Remove All Data" and Save pressed close together, with a slow wipe',
+      async () => {
+        await speak('owner');
+        faults.listDelayMs = 300;
+        await settings('Remove All Data', 'Save');
+        // The listing after Save shows the wiped table, not the rows about to go.
+        const empty = () => logs.lines.filter((l) => l === '_checkData []').length;
+        await waitFor(() => expect(empty()).toBe(2), { timeout: SLOW_MS });
+        expect(logs.lines.filter((l) => l.startsWith('_checkData [{'))).toHaveLength(1);
+        expect(screen.queryByTestId('bubble-0')).toBeNull();
+        faults.listDelayMs = 0;
+        await speak('recipient');
+        expect(await summary()).toEqual([stored(1, '1 audio.wav', 'first')]);
+        noLostUpdates();
+      },
+    ],
+    [
+      'a device stop slower than the two-second wait (the header says empty until the stop)',
+      async () => {
+        ctx.recorder.stopDelayMs = 600;
+        await speak('owner');
+        expect(heard('1 audio.wav')).toMatch(/^\(recording of [\d.]+ s, sound [0-9a-f]{8}\)$/);
+        expect(await summary()).toEqual([stored(1, '1 audio.wav', 'second')]);
+      },
+    ],
+    [
+      'a browser stop slower than the two-second wait (the file is written at the stop)',
+      async () => {
+        ctx.recorder.kind = 'browser';
+        ctx.recorder.stopDelayMs = 600;
+        await speak('recipient');
+        expect(await summary()).toEqual([stored(1, '1 audio.wav', 'first')]);
+        expect(screen.queryByText(BAR)).toBeNull();
+      },
+    ],
+    [
+      'a start slower than the stop press',
+      async () => {
+        ctx.recorder.startDelayMs = 500;
+        ctx.recorder.permissionDelayMs = 100;
+        await speak('owner');
+        // The stop waited for the start: the microphone is off and the utterance kept.
+        expect(ctx.recorder.current).toBeNull();
+        expect(await summary()).toEqual([stored(1, '1 audio.wav', 'second')]);
+      },
+    ],
+    [
+      'an insert that fails',
+      async () => {
+        faults.insert = new Error('SQLITE_FULL: database or disk is full');
+        await speak('owner');
+        expect(paths()).toEqual([]);
+        expect(screen.getAllByText(BAR)).toHaveLength(1);
+        expect(logs.lines).toContain('_meralionThis error: Error: SQLITE_FULL: database or disk is full');
+        expect(await rows()).toEqual([]);
+      },
+    ],
+    [
+      'a recorder stop that fails',
+      async () => {
+        ctx.recorder.failStop = new Error('device busy');
+        await speak('owner');
+        expect(paths()).toEqual([]);
+        expect(screen.getAllByText(BAR)).toHaveLength(1);
+        expect((await rows()).map((r) => r.transcription)).toEqual([null]);
+      },
+    ],
+    [
+      'a wipe leaves no text in either database file',
+      async () => {
+        const secret = 'my passport number is X123';
+        speech.setAnswer('/audio/transcription', {
+          status: 200,
+          body: JSON.stringify({ choices: [{ message: { content: secret } }] }),
+        });
+        await speak('owner');
+        await speak('recipient');
+        const store = (await port('sqlite').databasesPath()) + '/plqe_meralion.db';
+        expect(fs.readFileSync(store).includes(secret)).toBe(true);
+        await settings('Remove All Data', 'Save');
+        await waitFor(async () => expect(await rows()).toEqual([]), { timeout: SLOW_MS });
+        await new DatabaseHelper().wipeSettled();
+        const copy = (await port('documents').documentsPath()) + '/plqe_meralion.db';
+        for (const file of [store, copy]) expect(fs.readFileSync(file).includes('X123')).toBe(false);
+      },
+    ],
+  ] as const)('%s', async (_case, scenario) => {
+    const view = await openPage();
+    await scenario();
     await view.unmount();
   });
 });
@@ -372,7 +533,7 @@ describe('another language on a bubble', () => {
     });
     expect((await rows())[0].language).toBe('French');
     expect(bubble(0).getByText('French')).toBeOnTheScreen();
-    expect(bubble(0).getByText(`[Korean] translation of ${HEARD}`)).toBeOnTheScreen();
+    expect(bubble(0).getByText(`[Korean] translation of ${heard('1 audio.wav')}`)).toBeOnTheScreen();
     expect(paths()).toEqual([]);
     release();
     await idle();
@@ -381,7 +542,7 @@ describe('another language on a bubble', () => {
     const [row] = await rows();
     expect([row.language, row.transcription, row.translation]).toEqual([
       'French',
-      `Transcript of ${HEARD}`,
+      `Transcript of ${heard('1 audio.wav')}`,
       'Bonjour',
     ]);
     expect(bubble(0).getByText('Bonjour')).toBeOnTheScreen();
@@ -418,7 +579,10 @@ describe('another language on a bubble', () => {
     );
     await idle();
     const [row] = await rows();
-    expect([row.language, row.translation]).toEqual(['German', `[Korean] translation of ${HEARD}`]);
+    expect([row.language, row.translation]).toEqual([
+      'German',
+      `[Korean] translation of ${heard('1 audio.wav')}`,
+    ]);
     expect(bubble(0).getByText('German')).toBeOnTheScreen();
     expect(screen.getAllByText(BAR)).toHaveLength(1);
     expect(logs.lines.some((l) => l.startsWith('_meralionThisWithIndex error: '))).toBe(true);
@@ -513,7 +677,7 @@ describe('settings', () => {
       'English',
     ]);
     // Nothing listed or loaded since: the wiped utterance is still shown, the languages kept.
-    expect(bubble(0).getByText(`Transcript of ${HEARD}`)).toBeOnTheScreen();
+    expect(bubble(0).getByText(`Transcript of ${heard('1 audio.wav')}`)).toBeOnTheScreen();
     expect(logs.lines.filter((l) => l.startsWith('done in settings modal'))).toEqual([]);
     await speak('recipient');
     await speak('owner');
@@ -550,7 +714,7 @@ describe('recorded length', () => {
     const view = await openPage();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     await mic('owner');
-    await eventually(async () => expect(settled).toBe(taps));
+    await eventually(async () => expect(ctx.recorder.current).not.toBeNull());
     await act(async () => void jest.advanceTimersByTime(ms));
     if (press) await stopRecording();
     await eventually(async () => expect((await rows()).map((r) => r.seconds)).toEqual([seconds]));
