@@ -26,6 +26,11 @@ import { HomePage } from './screens/home/HomePage';
 import { InitScreenPage } from './screens/initScreen/InitScreenPage';
 import { LoginPage } from './screens/login/LoginPage';
 import { SplashPage } from './screens/splash/SplashPage';
+import { StartUpProgress } from './screens/error/StartUpProgress';
+import { shellLinking } from './shared/linking';
+import { preferJsAnimationsWithoutNativeDriver } from './shared/web_animations';
+
+preferJsAnimationsWithoutNativeDriver();
 
 /** The shell's named routes; no other route exists. */
 export const routes = {
@@ -43,6 +48,8 @@ export type RouteName = keyof typeof routes;
 export type RootStackParamList = { [K in RouteName]: undefined };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+/** Browser addresses for the pages (web build only), so Back stays in the app. */
+const linking = shellLinking<RootStackParamList>();
 
 const theme = {
   ...MD2LightTheme,
@@ -76,10 +83,10 @@ export function subscribeShell(listener: () => void): () => void {
 
 const latestShellStart = () => shellStart;
 
-/** The shell's host: blank until start-up has chosen the first route, then the shell. */
+/** The shell's host: progress until start-up has chosen the first route, then the shell. */
 export function App() {
   const start = useSyncExternalStore(subscribeShell, latestShellStart);
-  if (start === undefined) return <View style={styles.blank} />;
+  if (start === undefined) return <StartUpProgress />;
   return <MyApp initialRoute={start.route} />;
 }
 
@@ -141,6 +148,9 @@ export function MyApp(props: { initialRoute: RouteName }) {
           onReady={() => routeObserver.didChangeState(SessionManager.rootNavigatorKey.getRootState())}
           onStateChange={(s) => routeObserver.didChangeState(s)}
           documentTitle={{ formatter: () => 'Tamberly' }}
+          linking={linking}
+          // Start-up's choice, not the browser's address, opens the first page.
+          initialState={{ routes: [{ name: props.initialRoute }] }}
         >
           {/* initialRouteName only counts when the stack is first created */}
           <Stack.Navigator initialRouteName={props.initialRoute} screenOptions={{ headerShown: false }}>
@@ -163,7 +173,6 @@ export function MyApp(props: { initialRoute: RouteName }) {
 }
 
 const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: '#FFFFFF' },
   window: { flex: 1 },
   cover: {
     position: 'absolute',

@@ -21,8 +21,11 @@ import { AnnouncementBox } from './widgets/AnnouncementBox';
 import { FeatureGridItem } from './widgets/FeatureGridItem';
 import { FloatingAIButton } from './widgets/FloatingAIButton';
 import { verticalGradient } from './widgets/gradient';
+import { titleFont } from './widgets/titleFont';
 
 const logo = require('../../../assets/images/keltara_logo_c_orange.png');
+/** The product name's face where the system has it, else a sans-serif one (never a serif). */
+const TITLE_FONT = titleFont;
 
 /** Height of the home shell's bottom bar, which the button must stay above. */
 const BOTTOM_BAR_HEIGHT = 56;
@@ -54,9 +57,18 @@ export function tileWidth(gridWidth: number): number {
   return Math.max(0, Math.floor(exact * 4) / 4);
 }
 
-/** Height of the grid's box: room for the features, but never more than the screen leaves. */
+/** The smallest grid box: one row of tiles with the grid's margins. */
+export const MIN_GRID_HEIGHT = 110 + 2 * GRID_MARGIN;
+/** Logo, title line and announcement above the grid. */
+const ABOVE_GRID = 30 + 80 + 30 + 60;
+
+/**
+ * Height of the grid's box: room for the features, but never more than the screen leaves; on a
+ * short screen (or at high zoom) still one row of tiles, and the page scrolls to reach it.
+ */
 export function gridBoxHeight(features: number, screenHeight: number): number {
-  return Math.max(0, Math.min(features * 74, screenHeight - 390));
+  const wanted = Math.max(0, features * 74);
+  return Math.max(Math.min(wanted, MIN_GRID_HEIGHT), Math.min(wanted, screenHeight - 390));
 }
 
 const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(v, hi));
@@ -165,34 +177,44 @@ export function DashboardPage() {
   const announcement = new Announcement();
   const gridWidth = width - 2 * GRID_SIDE_SPACE;
   const tile = tileWidth(gridWidth);
+  const gridHeight = gridBoxHeight(features.length, height);
+  // The page scrolls only when the grid's minimum does not fit above the bottom bar.
+  const contentHeight = ABOVE_GRID + gridHeight + GRID_MARGIN;
+  const scrolls = contentHeight > height - BOTTOM_BAR_HEIGHT - bottomInset;
 
   return (
     // The page is the area above the bottom bar; the full-height frame runs on behind the bar, so
     // the gradient and the wave are placed on the page, where they can be seen.
     <View style={[styles.page, gradient]} testID="DashboardPage">
-      <Background>
-        <Image source={logo} style={styles.logo} resizeMode="contain" />
-        <View style={styles.titleLine}>
-          <Text style={styles.title}>
-            {'Tamberly '}
-            <Text style={styles.build}>{'(' + APP_BUILD + ')'}</Text>
-          </Text>
-        </View>
-        <AnnouncementBox title={announcement.title} message={announcement.message} />
-        <View style={[styles.gridBox, { width: gridWidth, height: gridBoxHeight(features.length, height) }]}>
-          <ScrollView contentContainerStyle={styles.grid} testID="dashboard-grid">
-            {features.map((item, i) => (
-              <FeatureGridItem
-                key={i}
-                item={item}
-                index={i}
-                width={tile}
-                onPress={() => void state.openLinks(i).catch(logFailure)}
-              />
-            ))}
-          </ScrollView>
-        </View>
-      </Background>
+      <ScrollView
+        scrollEnabled={scrolls}
+        contentContainerStyle={scrolls ? { minHeight: contentHeight } : undefined}
+        testID="dashboard-page-scroll"
+      >
+        <Background>
+          <Image source={logo} style={styles.logo} resizeMode="contain" />
+          <View style={styles.titleLine}>
+            <Text style={styles.title}>
+              {'Tamberly '}
+              <Text style={styles.build}>{'(' + APP_BUILD + ')'}</Text>
+            </Text>
+          </View>
+          <AnnouncementBox title={announcement.title} message={announcement.message} />
+          <View style={[styles.gridBox, { width: gridWidth, height: gridHeight }]}>
+            <ScrollView contentContainerStyle={styles.grid} testID="dashboard-grid">
+              {features.map((item, i) => (
+                <FeatureGridItem
+                  key={i}
+                  item={item}
+                  index={i}
+                  width={tile}
+                  onPress={() => void state.openLinks(i).catch(logFailure)}
+                />
+              ))}
+            </ScrollView>
+          </View>
+        </Background>
+      </ScrollView>
       <WaveArtwork />
       {floating.length === 1 ? (
         <FloatingAIButton
@@ -218,8 +240,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, overflow: 'hidden' },
   logo: { height: 80, width: 240, marginTop: 30 },
   titleLine: { height: 30, justifyContent: 'center' },
-  title: { fontFamily: 'Myriad', fontSize: 20, fontWeight: '600', color: CommonProperties.orangeMain },
-  build: { fontFamily: 'Myriad', fontSize: 11, color: CommonProperties.orangeMain },
+  title: { fontFamily: TITLE_FONT, fontSize: 20, fontWeight: '600', color: CommonProperties.orangeMain },
+  build: { fontFamily: TITLE_FONT, fontSize: 11, color: CommonProperties.orangeMain },
   gridBox: { backgroundColor: '#FFFFFF', borderRadius: 10, overflow: 'hidden' },
   grid: {
     flexDirection: 'row',

@@ -15,9 +15,8 @@ import { State, useStateClass } from '../../shared/state';
 import { EPassTabPage } from '../epass/EPassTabPage';
 import { FamilyTabPage } from '../family/FamilyTabPage';
 import { ProfileTabPage } from '../staff/ProfileTabPage';
-import { TranslatorMeralionPage } from '../translator/TranslatorMeralionPage';
 import { DashboardPage } from './DashboardPage';
-import type { HomeStackParamList } from './homeStack';
+import { TranslatorScreen, type HomeStackParamList } from './homeStack';
 import { WebViewPageWidget } from './WebViewPageWidget';
 
 /** How long the shell waits before leaving for the activation screen when the session is lost. */
@@ -91,7 +90,13 @@ function HomeShell() {
         <BottomNavigation.Bar
           navigationState={{
             index: state.selectedIndex,
-            routes: ITEMS.map(({ key, title }) => ({ key, title, testID: 'tab-' + key })),
+            // Each tab is named by its title alone (not by the icon's glyph and the label drawn twice).
+            routes: ITEMS.map(({ key, title }) => ({
+              key,
+              title,
+              accessibilityLabel: title,
+              testID: 'tab-' + key,
+            })),
           }}
           onTabPress={({ route }) => state._onItemTapped(ITEMS.findIndex((i) => i.key === route.key))}
           renderIcon={({ route, focused }) => (
@@ -121,7 +126,7 @@ export function HomePage() {
       {/* A render function, not `component`: a later start of the app redraws the dashboard. */}
       <HomeStack.Screen name="home">{() => <HomeShell />}</HomeStack.Screen>
       <HomeStack.Screen name="webview" component={WebViewPageWidget} />
-      <HomeStack.Screen name="translator" component={TranslatorMeralionPage} />
+      <HomeStack.Screen name="translator" component={TranslatorScreen} />
     </HomeStack.Navigator>
   );
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createHash } from 'node:crypto';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { DEMO_STAFF_ID, startDevServer, type DevServer } from '../../../devserver/server';
 import { freshAppProcess } from '../../../test/app_env';
 import { testPorts } from '../../../test/ports';
@@ -117,8 +117,28 @@ describe('dashboard', () => {
     [2, 539, 148],
     [30, 800, 410],
     [0, 800, 0],
+    // A short window (a 846-high one at 200 % zoom): still one row of tiles, not 33.
+    [6, 423, 126],
+    [1, 423, 74],
   ])('grid box for %i features on a screen %i high is %i high', (n, h, expected) => {
     expect(gridBoxHeight(n, h)).toBe(expected);
+  });
+
+  it.each([
+    [846, false],
+    [423, false],
+    // 360×640 at 200 % zoom: the grid's one row is below the bottom bar unless the page scrolls.
+    [320, true],
+  ])('a window %i high: the page scrolls to the grid: %s', async (h, scrolls) => {
+    const initial = Dimensions.get('window');
+    Dimensions.set({ window: { ...initial, height: h }, screen: { ...initial, height: h } });
+    try {
+      await loadStaffData();
+      await showDashboard();
+      expect(screen.getByTestId('dashboard-page-scroll').props.scrollEnabled).toBe(scrolls);
+    } finally {
+      Dimensions.set({ window: initial, screen: initial });
+    }
   });
 
   it('three tiles and their two gaps always fit the row, added up in single precision', () => {

@@ -102,6 +102,9 @@ describe('home shell', () => {
     expect(dev.requests.filter((r) => r.path.endsWith('get-staff-data') && r.status).length).toBe(1);
     expect(screen.getByTestId('tab-home')).toBeSelected();
     expect(screen.getByTestId('tab-epass')).not.toBeSelected();
+    // Tabs with one clean name each.
+    expect(screen.getByRole('tab', { name: 'Home', selected: true })).toBe(screen.getByTestId('tab-home'));
+    expect(screen.getByRole('tab', { name: 'EPass', selected: false })).toBe(screen.getByTestId('tab-epass'));
     expect(screen.getByTestId('DashboardPage')).toBeTruthy();
     await waitFor(() => expect(screen.getByText('Fresh news')).toBeTruthy());
     expect(new Announcement().title).toBe('New');
