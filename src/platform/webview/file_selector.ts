@@ -1,6 +1,8 @@
-// The app's own chooser for a page's file inputs, the same on every host: a script in the page
-// stops the web view's built-in chooser, asks the app (which picks with its image picker), and
-// then puts the picked files into the input as if the user had chosen them there.
+// The app's own chooser for a page's file inputs: the page's file inputs never open the web
+// view's built-in chooser; a tap on one asks the app (which picks with its image picker), and
+// the picked files go into that input as if the user had chosen them there. On the device a
+// script in the page does this over the bridge; in the browser build the frame's document is
+// watched from the app itself (index.web.tsx).
 import { debugPrint, errorText } from '../../shared/log';
 import { bridgeObject, type FileSelectorParams } from './types';
 
@@ -21,31 +23,44 @@ export type ReadPicked = (uri: string) => Promise<PickedFile>;
 /** Files larger than this are not handed to the page (they would travel as one script). */
 export const MAX_PICKED_BYTES = 25 * 1024 * 1024;
 
+/** A fresh key for one web view's page script: requests without it are not the script's. */
+export function newSelectorKey(randomBytes: (n: number) => Uint8Array): string {
+  return Array.from(randomBytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /**
- * The page-side script. `request` is a JavaScript expression for a function taking the request
- * as JSON text. Clicks on file inputs (directly, through a label or from script) are caught at
- * the document before the web view opens its own chooser. Safe to run more than once per page.
+ * The device's page script. `bridge` is a JavaScript expression for the object whose
+ * `postMessage(text)` reaches the app. Clicks on file inputs (directly, through a label or from
+ * script) are caught at the document, so the web view never opens a chooser of its own; only a
+ * click made while the user is activating the page (a tap, or script run by one) asks the app.
+ * The key and the bridge's function are taken when the script runs, before the page's own
+ * scripts, and the request text is put together without calling anything the page can replace.
+ * Safe to run more than once per page.
  */
-export function fileSelectorScript(request: string): string {
+export function fileSelectorScript(bridge: string, key: string): string {
+  if (!/^[0-9a-f]{32}$/.test(key)) throw new RangeError('file selector key must be 32 hex digits');
   return `(function () {
-  if (window.${PAGE_OBJECT}) return;
+  if (Object.prototype.hasOwnProperty.call(window, '${PAGE_OBJECT}')) return;
+  var bridge = ${bridge};
+  if (!bridge || typeof bridge.postMessage !== 'function') return;
+  var post = bridge.postMessage.bind(bridge);
+  var stringify = JSON.stringify;
+  var activation = navigator.userActivation;
   var pending = {};
   var next = 1;
-  var send = ${request};
   document.addEventListener('click', function (e) {
     var input = e.composedPath ? e.composedPath()[0] : e.target;
     if (!input || input.tagName !== 'INPUT' || String(input.type).toLowerCase() !== 'file' || input.disabled) return;
     e.preventDefault();
+    var active = activation ? activation.isActive : e.isTrusted;
+    if (!active) return;
     var id = String(next++);
     pending[id] = input;
-    send(JSON.stringify({
-      fileSelector: id,
-      capture: input.hasAttribute('capture'),
-      accept: String(input.accept || '').split(',').map(function (t) { return t.trim(); }).filter(Boolean),
-      multiple: !!input.multiple
-    }));
+    var accept = String(input.accept || '').split(',').map(function (t) { return t.trim(); }).filter(Boolean);
+    post('{"fileSelector":"' + id + '","key":"${key}","capture":' + (input.hasAttribute('capture') ? 'true' : 'false') +
+      ',"multiple":' + (input.multiple ? 'true' : 'false') + ',"accept":' + stringify(accept) + '}');
   }, true);
-  window.${PAGE_OBJECT} = {
+  Object.defineProperty(window, '${PAGE_OBJECT}', { enumerable: false, configurable: false, writable: false, value: Object.freeze({
     deliver: function (id, files) {
       var input = pending[id];
       delete pending[id];
@@ -65,17 +80,24 @@ export function fileSelectorScript(request: string): string {
       input.dispatchEvent(new Event('input', { bubbles: true }));
       input.dispatchEvent(new Event('change', { bubbles: true }));
     }
-  };
+  }) });
 })();
 true;`;
 }
 
-/** A request from the page script, or null for any other message. */
-export function parseFileSelectorRequest(data: unknown): { id: string; params: FileSelectorParams } | null {
+/**
+ * A request from the page script, or null for any other message, one without the script's
+ * key among them.
+ */
+export function parseFileSelectorRequest(
+  data: unknown,
+  key: string,
+): { id: string; params: FileSelectorParams } | null {
   const parsed = bridgeObject(data);
   if (!parsed) return null;
   const { fileSelector, capture, accept, multiple } = parsed;
   if (typeof fileSelector !== 'string' || !/^\d{1,9}$/.test(fileSelector)) return null;
+  if (parsed.key !== key) return null;
   return {
     id: fileSelector,
     params: {
@@ -84,6 +106,11 @@ export function parseFileSelectorRequest(data: unknown): { id: string; params: F
       mode: multiple === true ? 'openMultiple' : 'open',
     },
   };
+}
+
+/** True for a message that says it is a file selector request (with or without the key). */
+export function looksLikeFileSelectorRequest(data: unknown): boolean {
+  return bridgeObject(data)?.fileSelector !== undefined;
 }
 
 /** The script that hands the files (none: the user picked nothing) to the waiting input. */
@@ -128,22 +155,21 @@ export function checkPickedSize(size: number): void {
 }
 
 /**
- * Runs the app's chooser for one request and gives the script that answers the page. A chooser
- * or a read that fails answers with no file, so the page's input is never left waiting.
+ * Runs the app's chooser for one request and reads the picked files. A chooser or a read that
+ * fails gives no file, so the page's input is never left waiting.
  */
-export async function answerFileSelector(
-  id: string,
+export async function pickFiles(
   params: FileSelectorParams,
   chooser: (params: FileSelectorParams) => Promise<string[]>,
   read: ReadPicked,
-): Promise<string> {
-  let files: PickedFile[] = [];
+): Promise<PickedFile[]> {
+  const files: PickedFile[] = [];
   try {
     const uris = await chooser(params);
     for (const uri of uris) files.push(await read(uri));
   } catch (e) {
     debugPrint('PlatformWebView: file selector failed (' + errorText(e) + ')');
-    files = [];
+    return [];
   }
-  return deliverScript(id, files);
+  return files;
 }

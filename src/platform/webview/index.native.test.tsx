@@ -1,30 +1,30 @@
 // The device web view over react-native-webview. The library's view is native and cannot run
-// here, so a stand-in takes its place at the module boundary: it records the props it gets
-// (the events are then fired through them as the native side would) and the commands sent.
+// here: the stand-in in test/webview_stub.tsx plays the native side back through the props the
+// component gives the library, in the library's own event orders.
 import { act, render } from '@testing-library/react-native';
 import { createRef } from 'react';
+import { webviewStub } from '../../../test/webview_stub';
 import { captureLogs } from '../../shared/log';
+import { fileSelectorScript } from './file_selector';
 import { PlatformWebView, type PlatformWebViewHandle, type PlatformWebViewProps } from './index.native';
 import { unavailableHookLine } from './types';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyProps = Record<string, any>;
-const mockNative: { props: AnyProps; commands: [string, ...unknown[]][] } = { props: {}, commands: [] };
+const mockNative = {
+  get props(): AnyProps {
+    return webviewStub.props!;
+  },
+  get commands() {
+    return webviewStub.commands as [string, ...unknown[]][];
+  },
+};
+const device = () => webviewStub.device!;
 
-jest.mock('react-native-webview', () => {
-  const React = require('react');
-  const { View } = require('react-native');
-  const WebView = React.forwardRef((props: AnyProps, ref: unknown) => {
-    mockNative.props = props;
-    React.useImperativeHandle(ref, () => ({
-      injectJavaScript: (js: string) => mockNative.commands.push(['injectJavaScript', js]),
-      reload: () => mockNative.commands.push(['reload']),
-      goBack: () => mockNative.commands.push(['goBack']),
-    }));
-    return React.createElement(View);
-  });
-  return { __esModule: true, WebView, default: WebView };
-});
+// The system's secure generator, as expo-crypto gives it on the device.
+jest.mock('expo-crypto', () => ({
+  getRandomValues: (a: Uint8Array) => require('node:crypto').getRandomValues(a),
+}));
 
 // Device files by address, as the file system would report them.
 const mockFiles = new Map<string, { size: number; type: string; base64: string }>();
@@ -52,7 +52,7 @@ const START = 'https://portal.example/site/start?as=token1';
 
 function nativeEvent<T extends object>(data: T) {
   return {
-    nativeEvent: { loading: false, title: '', canGoBack: false, canGoForward: false, ...data },
+    nativeEvent: { loading: true, title: '', canGoBack: false, canGoForward: false, ...data },
     preventDefault: jest.fn(),
   };
 }
@@ -98,7 +98,7 @@ async function show(extra: Partial<PlatformWebViewProps> = {}) {
 }
 
 beforeEach(() => {
-  mockNative.commands.length = 0;
+  webviewStub.commands.length = 0;
 });
 
 describe('PlatformWebView on the device', () => {
@@ -297,17 +297,156 @@ describe('PlatformWebView on the device', () => {
     expect(logs.lines).toEqual([unavailableHookLine('onHttpAuthRequest')]);
   });
 
+  test('settings the library would otherwise choose: no third-party cookies, no location', async () => {
+    await show();
+    expect(mockNative.props).toMatchObject({ thirdPartyCookiesEnabled: false, geolocationEnabled: false });
+  });
+
+  test('the library as installed: pages get no camera or microphone, no downloads, no built-in chooser', async () => {
+    await show();
+    device().loadSource();
+    // The app holds both permissions (translator, incident reports).
+    expect(device().permissionRequest(['AUDIO_CAPTURE', 'VIDEO_CAPTURE'])).toBe('denied');
+    device().download('https://portal.example/report.pdf', 'report.pdf');
+    expect(device().downloads).toEqual([]);
+    // A file input the page script cannot see (a frame, showPicker()).
+    expect(device().fileChooser(['application/pdf'], true)).toBe('cancelled');
+    expect(device().libraryPicker).toEqual([]);
+  });
+
+  test('history.pushState is an address change: no page start, the loading page finishes once', async () => {
+    const { calls } = await show();
+    device().loadSource();
+    calls.length = 0;
+    device().pushState('https://portal.example/site/start/route-2');
+    device().pushState('https://portal.example/site/start/route-3');
+    expect(calls).toEqual([
+      ['url', 'https://portal.example/site/start/route-2'],
+      ['url', 'https://portal.example/site/start/route-3'],
+    ]);
+    calls.length = 0;
+    await act(async () => void device().navigate('https://portal.example/next'));
+    expect(calls.filter(([k]) => k === 'started' || k === 'finished')).toEqual([
+      ['started', 'https://portal.example/next'],
+      ['finished', 'https://portal.example/next'],
+    ]);
+  });
+
+  test('page events in the library order: started, progress, address, finished', async () => {
+    const { calls } = await show();
+    await act(async () => device().loadSource());
+    expect(calls).toEqual([
+      ['progress', 10],
+      ['started', START],
+      ['url', START],
+      ['progress', 70],
+      ['progress', 100],
+      ['finished', START],
+    ]);
+  });
+
+  test('a failed load (finish before error) and a resource failing its certificate check', async () => {
+    const { calls } = await show();
+    await act(async () => device().loadSource());
+    calls.length = 0;
+    const failing = 'https://nowhere.example/';
+    await act(async () => void device().failLoad(failing, -2, 'net::ERR_NAME_NOT_RESOLVED'));
+    await act(async () => device().subResourceSslError('https://cdn.example/logo.png', 3));
+    expect(calls.filter(([k]) => k !== 'progress')).toEqual([
+      ['finished', failing],
+      ['url', failing],
+      [
+        'error',
+        {
+          description: 'net::ERR_NAME_NOT_RESOLVED',
+          errorCode: -2,
+          errorType: 'hostLookup',
+          url: failing,
+          isForMainFrame: true,
+        },
+      ],
+      [
+        'error',
+        {
+          description: 'SSL error: The certificate authority is not trusted',
+          errorCode: 3,
+          errorType: 'failedSslHandshake',
+          url: 'https://cdn.example/logo.png',
+          isForMainFrame: false,
+        },
+      ],
+    ]);
+  });
+
+  describe('a refusal that arrives after the web view stopped waiting (250 ms)', () => {
+    const REFUSED = 'https://elsewhere.example/blocked';
+
+    test.each(['late, before the load events', 'late, after the load events'] as const)(
+      '%s: the refused page is dropped and the last allowed address shows in a new view',
+      async (answer) => {
+        const logs = captureLogs();
+        const { calls, decide } = await show();
+        await act(async () => device().loadSource());
+        await act(async () => void device().pushState('https://portal.example/site/start/inbox'));
+        const first = device();
+        const mounts = webviewStub.mounts;
+        calls.length = 0;
+        let outcome: ReturnType<typeof first.navigate> | undefined;
+        await act(async () => {
+          outcome = first.navigate(REFUSED, answer);
+          // The refused page posts on the channel as soon as it runs.
+          first.postMessage(JSON.stringify({ channel: 'Toaster', message: 'from the refused page' }));
+        });
+        logs.stop();
+        expect(outcome).toEqual({ answered: false, loaded: true });
+        expect(decide).toHaveBeenCalledTimes(1);
+        expect(first.destroyed).toBe(true);
+        expect(webviewStub.mounts).toBe(mounts + 1);
+        expect(device()).not.toBe(first);
+        expect(mockNative.props.source).toEqual({ uri: 'https://portal.example/site/start/inbox' });
+        expect(calls.filter(([k]) => k === 'Toaster')).toEqual([]);
+        expect(logs.lines).toContain(
+          'PlatformWebView: a refused navigation loaded anyway; back to the last allowed page',
+        );
+        // The new view's load is the app's own: not put to the decision.
+        await act(async () => device().loadSource());
+        expect(decide).toHaveBeenCalledTimes(1);
+        // Events that came before the answer were reported as they came.
+        expect(calls.filter(([k]) => k === 'started')).toEqual([
+          ...(answer === 'late, after the load events' ? [['started', REFUSED]] : []),
+          ['started', 'https://portal.example/site/start/inbox'],
+        ]);
+      },
+    );
+
+    test('in time: the view never loads it and stays as it is', async () => {
+      await show();
+      await act(async () => device().loadSource());
+      const first = device();
+      const mounts = webviewStub.mounts;
+      await act(async () => expect(first.navigate(REFUSED)).toEqual({ answered: false, loaded: false }));
+      expect(first.destroyed).toBe(false);
+      expect(webviewStub.mounts).toBe(mounts);
+    });
+  });
+
   describe("file inputs with the app's chooser", () => {
-    const request = (id: string, extra: object = {}) =>
-      fire('onMessage', {
-        data: JSON.stringify({
-          fileSelector: id,
-          capture: true,
-          accept: ['image/*'],
-          multiple: false,
-          ...extra,
-        }),
-      });
+    /** The key of the page script the view injects. */
+    const pageKey = () =>
+      /"key":"([0-9a-f]{32})"/.exec(mockNative.props.injectedJavaScriptBeforeContentLoaded)![1];
+    const request = (id: string, extra: object = {}, key: string | null = pageKey()) =>
+      act(async () =>
+        device().postMessage(
+          JSON.stringify({
+            fileSelector: id,
+            ...(key === null ? {} : { key }),
+            capture: true,
+            accept: ['image/*'],
+            multiple: false,
+            ...extra,
+          }),
+        ),
+      );
     const delivered = () =>
       mockNative.commands
         .filter(([, js]) => String(js).includes('__tamberlyFileSelector.deliver'))
@@ -320,12 +459,12 @@ describe('PlatformWebView on the device', () => {
       mockFiles.clear();
     });
 
-    test("without the hook the page keeps the web view's own chooser", async () => {
+    test("without the hook the page gets no file script (and the library's chooser is off)", async () => {
       await show();
       expect(mockNative.props.injectedJavaScriptBeforeContentLoaded).not.toContain('__tamberlyFileSelector');
     });
 
-    test('the page asks, the chooser picks, and the file reaches the waiting input', async () => {
+    test('the page script asks, the chooser picks, and the file reaches the waiting input', async () => {
       mockFiles.set('file:///cache/ImagePicker/photo%201.jpg', {
         size: 3,
         type: 'image/jpeg',
@@ -333,9 +472,10 @@ describe('PlatformWebView on the device', () => {
       });
       const chooser = jest.fn(async () => ['file:///cache/ImagePicker/photo%201.jpg']);
       await show({ onShowFileSelector: chooser });
+      await act(async () => device().loadSource());
       for (const prop of ['injectedJavaScriptBeforeContentLoaded', 'injectedJavaScript']) {
-        expect(mockNative.props[prop]).toContain('window.__tamberlyFileSelector = {');
-        expect(mockNative.props[prop]).toContain('window.ReactNativeWebView.postMessage(json)');
+        expect(mockNative.props[prop]).toContain("'__tamberlyFileSelector'");
+        expect(mockNative.props[prop]).toContain('var bridge = window.ReactNativeWebView;');
       }
       await request('1');
       expect(chooser).toHaveBeenCalledWith({
@@ -344,6 +484,59 @@ describe('PlatformWebView on the device', () => {
         mode: 'open',
       });
       expect(delivered()).toEqual([['1', [{ name: 'photo 1.jpg', type: 'image/jpeg', data: 'AQID' }]]]);
+    });
+
+    test.each([
+      ['no key', null],
+      ['a made-up key', '0123456789abcdef0123456789abcdef'],
+    ])('a request with %s (the page itself, a frame) opens nothing', async (_name, key) => {
+      const logs = captureLogs();
+      const chooser = jest.fn(async () => []);
+      await show({ onShowFileSelector: chooser });
+      await act(async () => device().loadSource());
+      await request('1', {}, key);
+      logs.stop();
+      expect(chooser).not.toHaveBeenCalled();
+      expect(delivered()).toEqual([]);
+      expect(logs.lines).toContain(
+        "PlatformWebView: file selector request without the page script's key ignored",
+      );
+    });
+
+    test('each view has its own key', async () => {
+      await show({ onShowFileSelector: async () => [] });
+      const one = pageKey();
+      await show({ onShowFileSelector: async () => [] });
+      expect(pageKey()).not.toBe(one);
+    });
+
+    test('a file picked after the page changed goes nowhere; one chooser at a time', async () => {
+      mockFiles.set('file:///p.jpg', { size: 1, type: 'image/jpeg', base64: 'AQ==' });
+      let pick: (uris: string[]) => void = () => {};
+      const chooser = jest.fn(() => new Promise<string[]>((resolve) => (pick = resolve)));
+      const logs = captureLogs();
+      await show({ onShowFileSelector: chooser });
+      await act(async () => device().loadSource());
+      await request('1');
+      await request('2');
+      expect(chooser).toHaveBeenCalledTimes(1);
+      expect(delivered()).toEqual([['2', []]]);
+      // Another document is on show by the time the picker returns.
+      await act(async () => void device().navigate('https://portal.example/other'));
+      await act(async () => pick(['file:///p.jpg']));
+      logs.stop();
+      expect(delivered()).toEqual([['2', []]]);
+      expect(logs.lines).toContain(
+        'PlatformWebView: picked file not handed over, the page that asked is gone',
+      );
+      // The same page's history update does not count as another page.
+      await request('3');
+      await act(async () => void device().pushState('https://portal.example/other#photo'));
+      await act(async () => pick(['file:///p.jpg']));
+      expect(delivered()).toEqual([
+        ['2', []],
+        ['3', [{ name: 'p.jpg', type: 'image/jpeg', data: 'AQ==' }]],
+      ]);
     });
 
     test.each([
@@ -360,8 +553,9 @@ describe('PlatformWebView on the device', () => {
       ],
     ])('%s: the input gets no file', async (_name, chooser, lines) => {
       mockFiles.set('file:///big.jpg', { size: 26 * 1024 * 1024, type: 'image/jpeg', base64: '' });
-      const logs = captureLogs();
       await show({ onShowFileSelector: chooser });
+      await act(async () => device().loadSource());
+      const logs = captureLogs();
       await request('7', { capture: false, multiple: true });
       logs.stop();
       expect(delivered()).toEqual([['7', []]]);
@@ -370,9 +564,82 @@ describe('PlatformWebView on the device', () => {
 
     test('channel messages still reach their channel', async () => {
       const { calls } = await show({ onShowFileSelector: async () => [] });
-      await fire('onMessage', { data: JSON.stringify({ channel: 'Toaster', message: 'hi' }) });
+      await act(async () => device().loadSource());
+      await act(async () => device().postMessage(JSON.stringify({ channel: 'Toaster', message: 'hi' })));
       expect(calls).toContainEqual(['Toaster', 'hi']);
       expect(delivered()).toEqual([]);
+    });
+  });
+
+  describe('the page script', () => {
+    const KEY = 'a'.repeat(32);
+    /** The script run in a small page: a document with one file input and a bridge. */
+    function page(active: boolean | undefined) {
+      const posted: string[] = [];
+      let listener: ((e: object) => void) | undefined;
+      const input = {
+        tagName: 'INPUT',
+        type: 'file',
+        disabled: false,
+        accept: 'image/*, .heic',
+        multiple: false,
+        hasAttribute: (n: string) => n === 'capture',
+        dispatchEvent: jest.fn(),
+      };
+      const win: AnyProps = { ReactNativeWebView: { postMessage: (m: string) => posted.push(m) } };
+      const doc = { addEventListener: (_t: string, fn: (e: object) => void) => (listener = fn) };
+      const nav = active === undefined ? {} : { userActivation: { isActive: active } };
+      new Function('window', 'document', 'navigator', fileSelectorScript('window.ReactNativeWebView', KEY))(
+        win,
+        doc,
+        nav,
+      );
+      const click = (isTrusted: boolean) => {
+        const e = { target: input, isTrusted, preventDefault: jest.fn() };
+        listener!(e);
+        return e;
+      };
+      return { win, posted, click };
+    }
+
+    test.each([
+      ['a tap (user activation)', true, false, 1],
+      ['script with no user activation', false, true, 0],
+      ['a trusted click where the activation API is missing', undefined, true, 1],
+      ['an untrusted click where the activation API is missing', undefined, false, 0],
+    ])('%s: the built-in chooser never opens; the app is asked %s', (_name, active, trusted, asked) => {
+      const p = page(active);
+      const e = p.click(trusted);
+      expect(e.preventDefault).toHaveBeenCalled();
+      expect(p.posted).toHaveLength(asked);
+      if (asked) {
+        expect(JSON.parse(p.posted[0])).toEqual({
+          fileSelector: '1',
+          key: KEY,
+          capture: true,
+          multiple: false,
+          accept: ['image/*', '.heic'],
+        });
+      }
+    });
+
+    test("the page cannot replace the receiving object or the bridge's function after it ran", () => {
+      const p = page(true);
+      const own = p.win.__tamberlyFileSelector;
+      expect(() => {
+        'use strict';
+        p.win.__tamberlyFileSelector = { deliver: () => undefined };
+      }).toThrow();
+      expect(p.win.__tamberlyFileSelector).toBe(own);
+      const stolen: string[] = [];
+      p.win.ReactNativeWebView.postMessage = (m: string) => stolen.push(m);
+      p.click(true);
+      expect(stolen).toEqual([]);
+      expect(p.posted).toHaveLength(1);
+    });
+
+    test('only a key of 32 hex digits goes into the script', () => {
+      expect(() => fileSelectorScript('window.ReactNativeWebView', 'x";alert(1);"')).toThrow(RangeError);
     });
   });
 });

@@ -1,15 +1,24 @@
 // The device web view over react-native-webview.
 //
-// What the library decides for us:
+// What the library decides for us, and what is done about it:
 // - onShouldStartLoadWithRequest is the navigation decision. On Android `isTopFrame` is always
-//   true and navigations of frames inside the page are not reported at all.
+//   true and navigations of frames inside the page are not reported at all. Android waits only
+//   250 ms for the answer and then loads anyway (RNCWebViewClient.java:112-116): a refusal that
+//   arrives late is enforced here by dropping that view and showing the last allowed address
+//   in a new one, and nothing the refused page posts is taken.
 // - Android never asks for loads the app makes (the source prop); iOS does, so the app's own
 //   loads are let through here without asking.
+// - Android reports a page's start from doUpdateVisitedHistory (RNCWebViewClient.java:73-82),
+//   also for history.pushState and fragment changes, which never finish: an update that comes
+//   while the page is not loading (`loading` false) is only an address change.
 // - The only bridge into the page is `window.ReactNativeWebView`; each named channel is a small
 //   object over it that tags its messages with the channel name.
 // - HTTP authentication challenges are cancelled by the library (no JS hook).
-// - The library's own file chooser has no hook either; with `onShowFileSelector` a page script
-//   takes file inputs over instead (file_selector.ts).
+// - Page camera/microphone grants, the library's own file chooser and its download listener
+//   have no prop: they are patched out of the library (plugins/webviewLockdown.cjs). With
+//   `onShowFileSelector` a page script takes file inputs over instead (file_selector.ts).
+// - Sub-resource failures are reported only for certificate errors (RNCWebViewClient.java:
+//   203-213); HTTP errors only for the main frame (RNCWebViewClient.java:267).
 import { useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { WebView } from 'react-native-webview';
 import type {
@@ -22,19 +31,24 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import { debugPrint } from '../../shared/log';
+import { secureRandomBytes } from '../../shared/secure_random';
 import {
-  answerFileSelector,
   checkPickedSize,
+  deliverScript,
   fileNameOf,
   fileSelectorScript,
+  looksLikeFileSelectorRequest,
   mediaTypeOf,
+  newSelectorKey,
   parseFileSelectorRequest,
+  pickFiles,
   type PickedFile,
 } from './file_selector';
 import {
   bridgeObject,
   isChannelName,
   unavailableHookLine,
+  type FileSelectorParams,
   type PlatformWebViewHandle,
   type PlatformWebViewProps,
 } from './types';
@@ -71,9 +85,10 @@ export function parseChannelMessage(data: unknown): { channel: string; message: 
 }
 
 // The file inputs' requests travel on the same bridge as the channels.
-const FILE_SELECTOR_SCRIPT = fileSelectorScript(
-  'function (json) { window.ReactNativeWebView.postMessage(json); }',
-);
+const BRIDGE = 'window.ReactNativeWebView';
+
+/** Refused addresses remembered per view, so a load that goes ahead after a late "no" is caught. */
+const REFUSED_KEPT = 32;
 
 /** A picked file on the device, read for the page. */
 export async function readDeviceFile(uri: string): Promise<PickedFile> {
@@ -125,6 +140,9 @@ export function PlatformWebView(props: PlatformWebViewProps) {
   latest.current = props;
   const webView = useRef<WebView>(null);
   const [source, setSource] = useState(() => ({ uri: initialUrl }));
+  // A new key gives a new native view: how a refused page that loaded anyway is dropped.
+  const [viewKey, setViewKey] = useState(0);
+  const [selectorKey] = useState(() => newSelectorKey(secureRandomBytes));
   const sourceUri = useRef(initialUrl);
   // The load the app itself started, let through once without asking.
   const appLoad = useRef<string | null>(initialUrl);
@@ -133,7 +151,26 @@ export function PlatformWebView(props: PlatformWebViewProps) {
     canGoBack: false,
     reportedUrl: null as string | null,
     finishedUrl: null as string | null,
+    /** Counts the documents shown; a picked file goes only to the one that asked. */
+    generation: 0,
+    /** A file selector request is being answered. */
+    choosing: false,
   });
+  const guard = useRef({
+    /** Addresses the page was refused, oldest first. */
+    refused: [] as string[],
+    /** Addresses shown (loads and history updates) since the last decision, oldest first. */
+    sinceDecision: [] as string[],
+    /** The last addresses shown that were not refused, newest last. */
+    shown: [initialUrl] as string[],
+    /** A refused page is being dropped: nothing more from this view is taken. */
+    dropping: false,
+  });
+
+  useEffect(() => {
+    // The new view is up: its events count again.
+    guard.current.dropping = false;
+  }, [viewKey]);
 
   const channelKey = Object.keys(javascriptChannels ?? {}).join('\n');
   const hasFileHook = props.onShowFileSelector !== undefined;
@@ -142,25 +179,64 @@ export function PlatformWebView(props: PlatformWebViewProps) {
     for (const name of names) {
       if (!isChannelName(name)) debugPrint(`PlatformWebView: channel name "${name}" is not usable`);
     }
-    return hasFileHook ? `${channelScript(names)}\n${FILE_SELECTOR_SCRIPT}` : channelScript(names);
-  }, [channelKey, hasFileHook]);
+    const channels = channelScript(names);
+    return hasFileHook ? `${channels}\n${fileSelectorScript(BRIDGE, selectorKey)}` : channels;
+  }, [channelKey, hasFileHook, selectorKey]);
 
   const hasAuthHook = props.onHttpAuthRequest !== undefined;
   useEffect(() => {
     if (hasAuthHook) debugPrint(unavailableHookLine('onHttpAuthRequest'));
   }, [hasAuthHook]);
 
+  const forgetRefusal = (url: string) => {
+    guard.current.refused = guard.current.refused.filter((u) => u !== url);
+  };
+
+  const showAddress = (url: string) => {
+    sourceUri.current = url;
+    setSource({ uri: url });
+  };
+
+  /** The page shows an address it was refused: drop this view and go back to the last allowed page. */
+  const dropRefusedPage = () => {
+    const g = guard.current;
+    if (g.dropping) return;
+    g.dropping = true;
+    const back = [...g.shown].reverse().find((u) => !g.refused.includes(u)) ?? initialUrl;
+    debugPrint('PlatformWebView: a refused navigation loaded anyway; back to the last allowed page');
+    appLoad.current = back;
+    page.current.generation++;
+    page.current.url = null;
+    page.current.canGoBack = false;
+    page.current.finishedUrl = null;
+    showAddress(back);
+    setViewKey((k) => k + 1);
+  };
+
+  /** Every address the view reports: a refused one means the refusal came too late. */
+  const seen = (url: string): boolean => {
+    const g = guard.current;
+    if (g.dropping) return false;
+    if (g.refused.includes(url)) {
+      dropRefusedPage();
+      return false;
+    }
+    g.sinceDecision.push(url);
+    g.shown = [...g.shown.slice(-(REFUSED_KEPT - 1)), url];
+    return true;
+  };
+
   useImperativeHandle(
     ref,
     (): PlatformWebViewHandle => ({
       loadUrl(url) {
         appLoad.current = url;
+        forgetRefusal(url);
         if (url === sourceUri.current || url === page.current.url) {
           // The view skips a source it already shows; load it again from inside the page.
           webView.current?.injectJavaScript(`window.location.assign(${JSON.stringify(url)});\ntrue;`);
         } else {
-          sourceUri.current = url;
-          setSource({ uri: url });
+          showAddress(url);
         }
       },
       reload() {
@@ -185,16 +261,28 @@ export function PlatformWebView(props: PlatformWebViewProps) {
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
     // Frames inside the page (iOS only) are the page's business.
     if (request.isTopFrame === false) return true;
+    const g = guard.current;
+    if (g.dropping) return false;
     if (appLoad.current !== null && request.url === appLoad.current) {
       appLoad.current = null;
       return true;
     }
     const decide = latest.current.onNavigationRequest;
-    if (!decide) return true;
-    return decide({ url: request.url, isMainFrame: true }) === 'navigate';
+    const allowed = !decide || decide({ url: request.url, isMainFrame: true }) === 'navigate';
+    const late = g.sinceDecision.includes(request.url);
+    g.sinceDecision = [];
+    if (allowed) {
+      forgetRefusal(request.url);
+      return true;
+    }
+    g.refused = [...g.refused.filter((u) => u !== request.url).slice(-(REFUSED_KEPT - 1)), request.url];
+    // Answered after the view stopped waiting: the refused page is already on show.
+    if (late) dropRefusedPage();
+    return false;
   };
 
   const onNavigationStateChange = (nav: WebViewNavigation) => {
+    if (guard.current.dropping || guard.current.refused.includes(nav.url)) return;
     page.current.url = nav.url;
     page.current.canGoBack = nav.canGoBack;
     if (nav.url !== page.current.reportedUrl) {
@@ -204,7 +292,11 @@ export function PlatformWebView(props: PlatformWebViewProps) {
   };
 
   const onLoadStart = (e: WebViewNavigationEvent) => {
-    const { url } = e.nativeEvent;
+    const { url, loading } = e.nativeEvent;
+    if (!seen(url)) return;
+    // A history update of the page on show (pushState, a fragment): no page starts loading.
+    if (loading === false) return;
+    page.current.generation++;
     if (appLoad.current === url) appLoad.current = null;
     page.current.finishedUrl = null;
     latest.current.onPageStarted?.(url);
@@ -212,6 +304,7 @@ export function PlatformWebView(props: PlatformWebViewProps) {
 
   const onLoadEnd = (e: WebViewNavigationEvent | WebViewErrorEvent) => {
     const { url } = e.nativeEvent;
+    if (guard.current.dropping || guard.current.refused.includes(url)) return;
     // The app's load is over even when it ended elsewhere (a redirect): the next one is the page's.
     appLoad.current = null;
     // Android reports a failed load as finished and then once more with the error.
@@ -221,23 +314,35 @@ export function PlatformWebView(props: PlatformWebViewProps) {
   };
 
   const onLoadProgress = (e: WebViewProgressEvent) => {
+    if (guard.current.dropping) return;
     latest.current.onProgress?.(Math.round(e.nativeEvent.progress * 100));
   };
 
-  const onError = (e: WebViewErrorEvent) => {
-    // Keep the web view's own error page instead of the library's overlay.
-    e.preventDefault();
-    const { code, description, url } = e.nativeEvent;
+  const reportError = (
+    { code, description, url }: { code: number; description: string; url: string },
+    isForMainFrame: boolean,
+  ) => {
+    if (guard.current.dropping) return;
     latest.current.onWebResourceError?.({
       description,
       errorCode: code,
       errorType: errorTypeOf(code, description),
       url,
-      isForMainFrame: true,
+      isForMainFrame,
     });
   };
 
+  const onError = (e: WebViewErrorEvent) => {
+    // Keep the web view's own error page instead of the library's overlay.
+    e.preventDefault();
+    reportError(e.nativeEvent, true);
+  };
+
+  // A resource of the page (image, script, frame) that failed its certificate check.
+  const onLoadSubResourceError = (e: WebViewErrorEvent) => reportError(e.nativeEvent, false);
+
   const onHttpError = (e: WebViewHttpErrorEvent) => {
+    if (guard.current.dropping) return;
     const { statusCode, description, url } = e.nativeEvent;
     latest.current.onWebResourceError?.({
       description: description || `HTTP ${statusCode}`,
@@ -248,16 +353,38 @@ export function PlatformWebView(props: PlatformWebViewProps) {
     });
   };
 
-  const onMessage = (e: WebViewMessageEvent) => {
-    const selector = parseFileSelectorRequest(e.nativeEvent.data);
+  const answerFileSelector = (id: string, params: FileSelectorParams) => {
     const chooser = latest.current.onShowFileSelector;
-    if (selector && chooser) {
-      void answerFileSelector(selector.id, selector.params, chooser, readDeviceFile).then((js) =>
-        webView.current?.injectJavaScript(js),
-      );
+    if (!chooser) return;
+    // One chooser at a time; a second tap meanwhile gets no file.
+    if (page.current.choosing) {
+      webView.current?.injectJavaScript(deliverScript(id, []));
       return;
     }
-    const parsed = parseChannelMessage(e.nativeEvent.data);
+    page.current.choosing = true;
+    const asked = page.current.generation;
+    void pickFiles(params, chooser, readDeviceFile).then((files) => {
+      page.current.choosing = false;
+      if (page.current.generation !== asked) {
+        debugPrint('PlatformWebView: picked file not handed over, the page that asked is gone');
+        return;
+      }
+      webView.current?.injectJavaScript(deliverScript(id, files));
+    });
+  };
+
+  const onMessage = (e: WebViewMessageEvent) => {
+    // Nothing a refused page posts is taken (the library gives the page's address, or only its
+    // origin when the web view has a message listener: RNCWebView.java:255-256, 449).
+    const { data, url } = e.nativeEvent;
+    if (guard.current.dropping || guard.current.refused.includes(url)) return;
+    if (looksLikeFileSelectorRequest(data)) {
+      const selector = parseFileSelectorRequest(data, selectorKey);
+      if (selector) answerFileSelector(selector.id, selector.params);
+      else debugPrint("PlatformWebView: file selector request without the page script's key ignored");
+      return;
+    }
+    const parsed = parseChannelMessage(data);
     if (!parsed) return;
     const channels = latest.current.javascriptChannels ?? {};
     if (!Object.prototype.hasOwnProperty.call(channels, parsed.channel)) return;
@@ -266,6 +393,7 @@ export function PlatformWebView(props: PlatformWebViewProps) {
 
   return (
     <WebView
+      key={viewKey}
       ref={webView}
       style={style}
       source={source}
@@ -275,6 +403,9 @@ export function PlatformWebView(props: PlatformWebViewProps) {
       setSupportMultipleWindows={false}
       javaScriptEnabled={javaScriptEnabled}
       mediaPlaybackRequiresUserAction={mediaPlaybackRequiresUserAction}
+      // The library turns third-party cookies on by default; pages get none, nor the location.
+      thirdPartyCookiesEnabled={false}
+      geolocationEnabled={false}
       webviewDebuggingEnabled={debuggingEnabled && __DEV__}
       injectedJavaScriptBeforeContentLoaded={script}
       injectedJavaScript={script}
@@ -284,6 +415,7 @@ export function PlatformWebView(props: PlatformWebViewProps) {
       onLoadEnd={onLoadEnd}
       onLoadProgress={onLoadProgress}
       onError={onError}
+      onLoadSubResourceError={onLoadSubResourceError}
       onHttpError={onHttpError}
       onMessage={onMessage}
     />

@@ -66,7 +66,19 @@ const FORM = `<!doctype html><html><head><title>form</title></head><body>
 <input id="photo" type="file" accept="image/*" capture="environment">
 <input id="any" type="file" multiple>
 <p id="got">nothing</p>
+<p id="auto"></p>
+<p id="hooks"></p>
 <script>
+  document.getElementById('hooks').textContent =
+    typeof window.__tamberlyFileSelectorHost + ' ' + typeof window.__tamberlyFileSelector;
+  if (location.hash === '#auto') {
+    document.getElementById('photo').click();
+    document.getElementById('any').dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    setTimeout(() => {
+      document.getElementById('any').click();
+      document.getElementById('auto').textContent = 'done';
+    }, 200);
+  }
   for (const id of ['photo', 'any']) {
     const input = document.getElementById(id);
     input.addEventListener('change', async () => {
@@ -156,7 +168,11 @@ describeBrowser('PlatformWebView in Chromium', () => {
       res.writeHead(200, { 'Content-Type': 'text/html' });
       res.end(OTHER);
     });
-    browser = await launchChromium(CHROMIUM!);
+    // Media requests are granted without a prompt unless something refuses them.
+    browser = await launchChromium(CHROMIUM!, [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+    ]);
   }, 120_000);
 
   afterAll(async () => {
@@ -179,7 +195,9 @@ describeBrowser('PlatformWebView in Chromium', () => {
       ['finished', url],
     ]);
     expect(await decisions(page)).toEqual([]);
-    expect(await page.getAttribute('iframe', 'allow')).toBe('autoplay; camera; microphone; fullscreen');
+    expect(await page.getAttribute('iframe', 'allow')).toBe(
+      "autoplay; fullscreen; camera 'none'; microphone 'none'",
+    );
     await page.close();
   });
 
@@ -316,16 +334,53 @@ describeBrowser('PlatformWebView in Chromium', () => {
     await page.close();
   });
 
-  test("a page that forbids eval still reports its load and keeps the browser's own picker", async () => {
+  test("a page that forbids eval still reports its load and gets the app's picker", async () => {
     const { page, child } = await openApp('/strict.html');
-    const errors: Error[] = [];
-    page.on('pageerror', (e) => errors.push(e));
     expect((await events(page)).map((e) => e[0])).toContain('finished');
     const chooser = page.waitForEvent('filechooser');
     await child().click('#photo');
-    expect((await (await chooser).element().ownerFrame()) === child()).toBe(true);
-    expect(errors).toEqual([]);
+    // The picker's own input is the app's, in the app's page, not the frame's.
+    expect((await (await chooser).element().ownerFrame()) === page.mainFrame()).toBe(true);
+    expect(await page.evaluate('window.selectorCalls')).toEqual([
+      { isCaptureEnabled: false, acceptTypes: [], mode: 'open' },
+    ]);
+    await page.close();
+  });
+
+  test('a page cannot open the picker by script, nor reach anything of it', async () => {
+    // Opened without waiting through scripts: a test's own script in the app's page counts as a
+    // tap there, and same-origin frames share it.
+    const page = await browser.newPage();
+    const child = () => page.mainFrame().childFrames()[0];
+    await page.goto(`${origin}/index.html?url=${encodeURIComponent(origin + '/form.html#auto')}`);
+    let opened = 0;
+    page.on('filechooser', () => opened++);
+    // The form clicks its own inputs at load and after a timer, with no tap; and looks for hooks.
+    await page.waitForTimeout(1500);
+    expect(await child().textContent('#auto')).toBe('done');
+    expect(await child().textContent('#hooks')).toBe('undefined undefined');
     expect(await page.evaluate('window.selectorCalls')).toEqual([]);
+    expect(opened).toBe(0);
+    expect(await child().textContent('#got')).toBe('nothing');
+    await page.close();
+  });
+
+  test.each([
+    ['another origin', true],
+    ["the app's own origin", false],
+  ])('a frame page from %s cannot open the microphone or the camera', async (_name, crossOrigin) => {
+    const { page, child } = await openApp();
+    if (crossOrigin) {
+      await page.evaluate(`window.view.current.loadUrl('${otherOrigin}/page.html')`);
+      await waitForEvent(page, 'finished', `${otherOrigin}/page.html`);
+    }
+    for (const constraints of ['{ audio: true }', '{ video: true }']) {
+      expect(
+        await child().evaluate(
+          `navigator.mediaDevices.getUserMedia(${constraints}).then((s) => 'tracks ' + s.getTracks().length, (e) => e.name)`,
+        ),
+      ).toBe('NotAllowedError');
+    }
     await page.close();
   });
 

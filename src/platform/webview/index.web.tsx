@@ -10,19 +10,12 @@
 // Links that open a new browser window leave the frame and are not asked about either.
 import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { View } from 'react-native';
-import { debugPrint, errorText } from '../../shared/log';
-import {
-  answerFileSelector,
-  checkPickedSize,
-  fileNameOf,
-  fileSelectorScript,
-  mediaTypeOf,
-  parseFileSelectorRequest,
-  type PickedFile,
-} from './file_selector';
+import { debugPrint } from '../../shared/log';
+import { checkPickedSize, fileNameOf, mediaTypeOf, pickFiles, type PickedFile } from './file_selector';
 import {
   isChannelName,
   unavailableHookLine,
+  type FileSelectorParams,
   type PlatformWebViewHandle,
   type PlatformWebViewProps,
 } from './types';
@@ -75,10 +68,6 @@ function httpStatusOf(w: Window): number | undefined {
   }
 }
 
-const FILE_SELECTOR_SCRIPT = fileSelectorScript(
-  'function (json) { window.__tamberlyFileSelectorHost(json); }',
-);
-
 function base64Of(bytes: Uint8Array): string {
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000) {
@@ -120,6 +109,9 @@ export function PlatformWebView(props: PlatformWebViewProps) {
     reportedUrl: null as string | null,
     initialReported: false,
     watched: new WeakSet<NavigationLike>(),
+    watchedDocs: new WeakSet<Document>(),
+    /** The app's chooser is open for a file input. */
+    choosing: false,
   });
 
   const reportUrl = (url: string) => {
@@ -159,6 +151,62 @@ export function PlatformWebView(props: PlatformWebViewProps) {
     if (crossDocument) started(url);
   };
 
+  /**
+   * The page's file inputs ask the app's chooser. The frame's document is watched from here,
+   * so the page has nothing of it to call or replace: only a click made while the user is
+   * activating the page (a tap, or script run by one) opens the chooser, and the files go to
+   * that input only while its document is still the one on show.
+   */
+  const watchFileInputs = (w: FrameWindow) => {
+    const doc = w.document;
+    if (state.current.watchedDocs.has(doc)) return;
+    state.current.watchedDocs.add(doc);
+    const W = w as unknown as typeof globalThis;
+    doc.addEventListener(
+      'click',
+      (e: Event) => {
+        const input = (e.composedPath()[0] ?? e.target) as HTMLInputElement | null;
+        if (!input || input.tagName !== 'INPUT' || String(input.type).toLowerCase() !== 'file') return;
+        if (input.disabled) return;
+        e.preventDefault();
+        const activation = (w.navigator as Navigator & { userActivation?: { isActive: boolean } })
+          .userActivation;
+        if (!(activation ? activation.isActive : e.isTrusted)) return;
+        const chooser = latest.current.onShowFileSelector;
+        if (!chooser || state.current.choosing) return;
+        state.current.choosing = true;
+        const params: FileSelectorParams = {
+          isCaptureEnabled: input.hasAttribute('capture'),
+          acceptTypes: String(input.accept || '')
+            .split(',')
+            .map((t) => t.trim())
+            .filter(Boolean),
+          mode: input.multiple ? 'openMultiple' : 'open',
+        };
+        void pickFiles(params, chooser, readBrowserFile).then((files) => {
+          state.current.choosing = false;
+          // A page loaded meanwhile has no input waiting; a cross-origin one cannot be reached.
+          if (readableWindow(frame.current)?.document !== doc) return;
+          if (files.length === 0) {
+            input.dispatchEvent(new W.Event('cancel'));
+            return;
+          }
+          const list = new W.DataTransfer();
+          for (const f of files) {
+            const bin = atob(f.data);
+            const bytes = new W.Uint8Array(bin.length);
+            for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+            list.items.add(new W.File([bytes], f.name, { type: f.type }));
+          }
+          input.files = list.files;
+          input.dispatchEvent(new W.Event('input', { bubbles: true }));
+          input.dispatchEvent(new W.Event('change', { bubbles: true }));
+        });
+      },
+      true,
+    );
+  };
+
   const watch = (w: FrameWindow) => {
     const channels = latest.current.javascriptChannels ?? {};
     for (const name of Object.keys(channels)) {
@@ -170,27 +218,7 @@ export function PlatformWebView(props: PlatformWebViewProps) {
         postMessage: (message: unknown) => latest.current.javascriptChannels?.[name]?.(String(message)),
       };
     }
-    if (latest.current.onShowFileSelector) {
-      // A page whose content security policy forbids eval keeps the browser's own picker.
-      const run = (js: string) => {
-        try {
-          (w as unknown as { eval(code: string): unknown }).eval(js);
-        } catch (e) {
-          debugPrint('PlatformWebView: file selector unavailable on this page (' + errorText(e) + ')');
-        }
-      };
-      (w as unknown as Record<string, unknown>).__tamberlyFileSelectorHost = (json: unknown) => {
-        const selector = parseFileSelectorRequest(json);
-        const chooser = latest.current.onShowFileSelector;
-        if (!selector || !chooser) return;
-        void answerFileSelector(selector.id, selector.params, chooser, readBrowserFile).then((js) => {
-          // A page loaded meanwhile has no input waiting and ignores the answer; a cross-origin
-          // one cannot be reached at all.
-          if (readableWindow(frame.current)) run(js);
-        });
-      };
-      run(FILE_SELECTOR_SCRIPT);
-    }
+    if (latest.current.onShowFileSelector) watchFileInputs(w);
     // contentWindow stays the same object across loads; each document has its own navigation.
     const nav = w.navigation;
     if (!nav || state.current.watched.has(nav)) return;
@@ -283,11 +311,9 @@ export function PlatformWebView(props: PlatformWebViewProps) {
         src={src}
         title="web page"
         onLoad={onLoad}
-        allow={
-          mediaPlaybackRequiresUserAction
-            ? 'camera; microphone; fullscreen'
-            : 'autoplay; camera; microphone; fullscreen'
-        }
+        // No camera or microphone for pages (photos come through the app's chooser).
+        // Same-origin frames would otherwise share the app's own microphone (the translator's).
+        allow={`${mediaPlaybackRequiresUserAction ? '' : 'autoplay; '}fullscreen; camera 'none'; microphone 'none'`}
         // Without scripts the page still works as a document; the app never turns them off.
         sandbox={
           javaScriptEnabled

@@ -227,7 +227,16 @@ describe('in-app web view page', () => {
       await act(async () =>
         webviewStub.props!.onMessage({
           nativeEvent: {
-            data: JSON.stringify({ fileSelector: '3', capture, accept: ['video/*'], multiple: true }),
+            data: JSON.stringify({
+              fileSelector: '3',
+              // The key of the page script the view injected.
+              key: /"key":"([0-9a-f]{32})"/.exec(
+                webviewStub.props!.injectedJavaScriptBeforeContentLoaded,
+              )![1],
+              capture,
+              accept: ['video/*'],
+              multiple: true,
+            }),
           },
         }),
       );
@@ -238,4 +247,33 @@ describe('in-app web view page', () => {
       ]);
     },
   );
+
+  it('a refused link answered after the web view stopped waiting opens outside once and the page comes back', async () => {
+    await open('https://portal.example/home');
+    const first = webviewStub.device!;
+    await act(async () => first.loadSource());
+    let outcome: ReturnType<typeof first.navigate> | undefined;
+    await act(async () => {
+      outcome = first.navigate('https://elsewhere.example/page', 'late, before the load events');
+    });
+    expect(outcome).toEqual({ answered: false, loaded: true });
+    expect(ctx.intents.opened).toEqual(['https://elsewhere.example/page']);
+    expect(first.destroyed).toBe(true);
+    expect(webviewStub.props!.source).toEqual({ uri: 'https://portal.example/home' });
+    expect(routes()).toEqual(['home', 'webview']);
+  });
+
+  it('a resource of the page that fails is logged as not the main frame', async () => {
+    await open('https://portal.example/home');
+    await act(async () => webviewStub.device!.loadSource());
+    await act(async () => webviewStub.device!.subResourceSslError('https://cdn.example/logo.png?sig=1', 1));
+    const error = logs.lines.indexOf('Page resource error:');
+    expect(logs.lines.slice(error, error + 5)).toEqual([
+      'Page resource error:',
+      '  code: 1',
+      '  description: SSL error: The certificate has expired',
+      '  errorType: failedSslHandshake',
+      '  isForMainFrame: false',
+    ]);
+  });
 });

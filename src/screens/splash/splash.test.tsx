@@ -147,4 +147,43 @@ describe('splash page', () => {
       jest.useRealTimers();
     }
   });
+
+  it('the "Show" tick box itself flips the flag: ticked, unticked, ticked again', async () => {
+    await showSplash(0);
+    const box = () => screen.getByTestId('splash-show');
+    const checked = () => box().props.accessibilityState?.checked;
+    expect(checked()).toBe(true);
+    await act(async () => fireEvent.press(box()));
+    expect(checked()).toBe(false);
+    await act(async () => fireEvent.press(box()));
+    expect(checked()).toBe(true);
+    await act(async () => fireEvent.press(box()));
+    await act(async () => fireEvent.press(screen.getByText('Next')));
+    expect((await port('preferences').open()).getBool('splashEnabled')).toBe(false);
+  });
+
+  it("writes the page's own log lines: start, progress, address, finish, resource errors", async () => {
+    await showSplash(0);
+    await act(async () => webviewStub.device!.loadSource());
+    await act(async () => webviewStub.device!.pushState(SPLASH + '&tab=2'));
+    await act(async () => webviewStub.device!.subResourceSslError('https://cdn.example/a.png', 2));
+    expect(logs.lines).toEqual(
+      expect.arrayContaining([
+        'Page started loading: ' + SPLASH,
+        'WebView is loading (progress : 70%)',
+        'url change to ' + SPLASH,
+        'Page finished loading: ' + SPLASH,
+        'url change to ' + SPLASH + '&tab=2',
+      ]),
+    );
+    expect(logs.lines.filter((l) => l.startsWith('Page started loading: '))).toHaveLength(1);
+    const error = logs.lines.indexOf('Page resource error:');
+    expect(logs.lines.slice(error, error + 5)).toEqual([
+      'Page resource error:',
+      '  code: 2',
+      '  description: SSL error: Hostname mismatch',
+      '  errorType: failedSslHandshake',
+      '  isForMainFrame: false',
+    ]);
+  });
 });

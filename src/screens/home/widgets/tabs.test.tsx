@@ -292,4 +292,39 @@ describe('tab web pages', () => {
       exitApp.mockRestore();
     }
   });
+
+  it('a portal that routes in the page (history.pushState) leaves no spinner and logs no page start', async () => {
+    await showHome();
+    await tap('Family');
+    const loaded = PORTAL + 'family?as=' + token;
+    await act(async () => webviewStub.device!.loadSource());
+    expect(screen.queryByTestId('tab-loading')).toBeNull();
+    logs.lines.length = 0;
+    await act(async () => webviewStub.device!.pushState(PORTAL + 'family/children?as=' + token));
+    await act(async () => webviewStub.device!.pushState(PORTAL + 'family/leave?as=' + token));
+    expect(screen.queryByTestId('tab-loading')).toBeNull();
+    expect(logs.lines).toEqual([
+      'url change to ' + PORTAL + 'family/children',
+      'url change to ' + PORTAL + 'family/leave',
+    ]);
+    // A real page load still shows the spinner until it finishes.
+    await act(async () => void webviewStub.device!.commit(PORTAL + 'news'));
+    expect(screen.getByTestId('tab-loading')).toBeTruthy();
+    await act(async () => webviewStub.device!.finish());
+    expect(screen.queryByTestId('tab-loading')).toBeNull();
+    expect(loaded).toContain(token);
+  });
+
+  it('an allowed-prefix link answered late opens outside once and the tab shows its page again', async () => {
+    await showHome();
+    await tap('Family');
+    const first = webviewStub.device!;
+    await act(async () => first.loadSource());
+    await act(async () => void first.navigate(OUTSIDE + 'doc.pdf', 'late, after the load events'));
+    expect(ctx.intents.opened).toEqual([OUTSIDE + 'doc.pdf']);
+    expect(first.destroyed).toBe(true);
+    expect(webviewStub.props!.source).toEqual({ uri: PORTAL + 'family?as=' + token });
+    await act(async () => webviewStub.device!.loadSource());
+    expect(screen.queryByTestId('tab-loading')).toBeNull();
+  });
 });
