@@ -1,6 +1,25 @@
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 // Certificates ship as assets and are read at run time.
 config.resolver.assetExts.push('pem');
+
+// Paper draws its few built-in icons with MaterialCommunityIcons; the app's icon font is
+// MaterialIcons, so Paper gets that one instead of a second glyph map and font.
+const paperIcons = path.join(__dirname, 'src/shared/paper_icons.tsx');
+const paperDir = path.sep + path.join('node_modules', 'react-native-paper') + path.sep;
+// The names Paper tries in turn for that icon set.
+const paperIconSets = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (paperIconSets.has(moduleName) && context.originModulePath.includes(paperDir)) {
+    return { type: 'sourceFile', filePath: paperIcons };
+  }
+  return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
 module.exports = config;

@@ -15,6 +15,7 @@ import type { ConnectivityStatus } from './platform/connectivity/types';
 import type { AppLifecycleState } from './platform/lifecycle/types';
 import { TypeException } from './shared/errors';
 import { debugPrint, errorText } from './shared/log';
+import { PaperIcon } from './shared/paper_icons';
 import { onProcessReset } from './shared/process_state';
 import { routeObserver } from './shared/RouteObeserver';
 import { State, useStateClass } from './shared/state';
@@ -55,6 +56,8 @@ const theme = {
   ...MD2LightTheme,
   colors: { ...MD2LightTheme.colors, primary: '#2196F3', accent: '#03A9F4' },
 };
+// Icons given to Paper by name come from the app's icon font.
+const paperSettings = { icon: PaperIcon };
 
 // ---- starting the shell -------------------------------------------------------------
 
@@ -141,7 +144,7 @@ export class _MyAppState extends State<{ initialRoute: RouteName }> {
 export function MyApp(props: { initialRoute: RouteName }) {
   const state = useStateClass(() => new _MyAppState(), props);
   return (
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={theme} settings={paperSettings}>
       <View style={styles.window}>
         <NavigationContainer
           ref={SessionManager.rootNavigatorKey}

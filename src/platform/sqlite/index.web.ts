@@ -1,5 +1,6 @@
 // Browser SQLite: sql.js in memory (its asm.js build: no WebAssembly file to fetch and no
 // cross-origin isolation needed), each database's bytes saved to IndexedDB after every change.
+// sql.js is a chunk of its own, fetched when the first database opens (the translator).
 // Paths are names only: the files live in IndexedDB, under the path they were opened with.
 import { sharedConnections } from './connection';
 import { sqlJsEngines, type ByteStore, type InitSqlJs } from './sqljs';
@@ -66,7 +67,10 @@ function normalize(path: string): string {
 
 export function createSqlitePort(): SqlitePort {
   // Loaded on first use: the asm.js build is large and most sessions never open the translator.
-  const init: InitSqlJs = () => (require('sql.js/dist/sql-asm.js') as InitSqlJs)();
+  const init: InitSqlJs = async () => {
+    const loaded = (await import('sql.js/dist/sql-asm.js')) as { default?: InitSqlJs } | InitSqlJs;
+    return (typeof loaded === 'function' ? loaded : loaded.default!)();
+  };
   return {
     databasesPath: async () => DATABASES_PATH,
     openDatabase: sharedConnections(sqlJsEngines(init, indexedDbStore()), normalize),

@@ -1,0 +1,296 @@
+// `npm run bench`: every figure of the web build against its baseline, measured side by side in
+// interleaved runs. See docs/PERFORMANCE.md for how to read the output.
+//   --runs N          interleaved runs of the browser and listing figures (default 7, at least 5)
+//   --export-runs N   timed `expo export --clear` runs of the app and the blank app (default 5; 0: build once, untimed)
+//   --delay MS        what the devserver adds to every backend request (default 150)
+//   --port-base N     ports N..N+5 for the devserver, the web build and the blank app (default 18740)
+//   --web DIR         measure this web build of the app instead of exporting one (built for the same ports)
+//   --only a,b        figure groups: bundle, export, startup, listing, translator
+//   --profile DIR     also write a Chromium trace of one fresh start and its timeline to DIR
+//   --json FILE       write every sample as JSON
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { BLANK_APP, exportWeb, measureBuild, ROOT, type BuildSize } from './build';
+import { listingFigure } from './listing';
+import { table, type FigureResult } from './stats';
+import { benchOrigins, StartupBench, type StartupSample, type Timeline } from './startup';
+import type { BenchFigure } from './types';
+
+interface Options {
+  runs: number;
+  exportRuns: number;
+  delayMs: number;
+  base: number;
+  web?: string;
+  only: Set<string>;
+  profile?: string;
+  json?: string;
+}
+
+const GROUPS = ['bundle', 'export', 'startup', 'listing', 'translator'];
+
+function parseArgs(argv: string[]): Options {
+  const o: Options = {
+    runs: 7,
+    exportRuns: 5,
+    delayMs: 150,
+    base: Number(process.env.TAMBERLY_BENCH_PORT_BASE ?? 18740),
+    only: new Set(GROUPS),
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${a} needs a value`);
+      return v;
+    };
+    const int = (min: number) => {
+      const v = Number(value());
+      if (!Number.isInteger(v) || v < min) throw new Error(`${a} needs a whole number of at least ${min}`);
+      return v;
+    };
+    if (a === '--runs') o.runs = int(5);
+    else if (a === '--export-runs') o.exportRuns = int(0);
+    else if (a === '--delay') o.delayMs = int(0);
+    else if (a === '--port-base') o.base = int(1024);
+    else if (a === '--web') o.web = path.resolve(value());
+    else if (a === '--profile') o.profile = path.resolve(value());
+    else if (a === '--json') o.json = path.resolve(value());
+    else if (a === '--only') {
+      o.only = new Set(value().split(','));
+      for (const g of o.only)
+        if (!GROUPS.includes(g)) throw new Error(`unknown group ${g} (${GROUPS.join(', ')})`);
+    } else throw new Error(`unknown argument ${a}`);
+  }
+  if (o.exportRuns > 0 && o.exportRuns < 5) throw new Error('--export-runs needs 0 or at least 5');
+  return o;
+}
+
+/** The figure modules other parts of the app provide; absent until they exist. */
+function translatorFigures(): BenchFigure[] | string {
+  const file = path.join(__dirname, 'translator.ts');
+  if (!fs.existsSync(file)) return 'no scripts/bench/translator.ts';
+  try {
+    const figures = (require(file) as { figures?: BenchFigure[] }).figures;
+    return Array.isArray(figures) ? figures : 'scripts/bench/translator.ts exports no figures';
+  } catch (e) {
+    return 'scripts/bench/translator.ts failed to load: ' + (e instanceof Error ? e.message : String(e));
+  }
+}
+
+const kb = (bytes: number) => bytes / 1024;
+const log = (line: string) => process.stderr.write(line + '\n');
+
+function fromModule(f: BenchFigure, baselineLabel: string): FigureResult {
+  return { id: f.id, label: f.label, unit: f.unit, baselineLabel, targetRatio: f.target, samples: [] };
+}
+
+function timelineText(t: Timeline): string {
+  const ms = (x: number) => `${x.toFixed(0)} ms`;
+  const lines = [
+    `script request ${ms(t.bundleStart)} → arrived ${ms(t.bundleEnd)}; DOMContentLoaded ${ms(t.domContentLoaded)}`,
+    ...t.fetches.map((f) => `fetch started ${ms(f.at)}: ${f.url.replace(/^https?:\/\/[^/]+/, '')}`),
+    ...t.resources.map((r) => `  network ${ms(r.start)} → ${ms(r.end)}: ${r.name}`),
+    ...t.timers.map((x) => `timer of ${x.delay} ms set at ${ms(x.at)}`),
+    `activation screen shown ${ms(t.login)}`,
+  ];
+  return lines.join('\n');
+}
+
+async function main(): Promise<void> {
+  const o = parseArgs(process.argv.slice(2));
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tamberly-bench-'));
+  const origins = benchOrigins(o.base);
+  const appDir = o.web ?? path.join(work, 'app');
+  const blankDir = path.join(work, 'blank');
+  const results: FigureResult[] = [];
+  const notes: string[] = [];
+  const needBuilds = o.only.has('bundle') || o.only.has('export') || o.only.has('startup');
+
+  // Web exports, the app and the blank app in turn; the last of each is the one measured.
+  const exportFigure: FigureResult = {
+    id: 'export',
+    label: 'web export (`--clear`)',
+    unit: 'ms',
+    baselineLabel: 'blank app',
+    samples: [],
+  };
+  if (needBuilds) {
+    const timed = o.only.has('export') ? o.exportRuns : 0;
+    for (let r = 0; r < Math.max(1, timed); r++) {
+      log(`export ${r + 1}/${Math.max(1, timed)}`);
+      const order = r % 2 === 0 ? ['app', 'blank'] : ['blank', 'app'];
+      const t: Record<string, number> = {};
+      for (const which of order) {
+        if (which === 'app' && o.web) continue;
+        t[which] =
+          which === 'app'
+            ? await exportWeb(ROOT, appDir, origins.env)
+            : await exportWeb(BLANK_APP, blankDir, origins.env);
+      }
+      if (timed > 0 && !o.web) exportFigure.samples.push({ value: t.app, baseline: t.blank });
+    }
+    if (o.only.has('export')) {
+      if (o.web) exportFigure.unavailable = '--web given: the app was not exported';
+      else if (timed === 0) exportFigure.unavailable = '--export-runs 0';
+    }
+  }
+
+  if (o.only.has('bundle')) {
+    const app: BuildSize = measureBuild(appDir);
+    const blank: BuildSize = measureBuild(blankDir);
+    results.push({
+      id: 'first-screen-js',
+      label: 'first-screen JavaScript, gzip -9',
+      unit: 'KB',
+      baselineLabel: 'blank Expo 56 web app',
+      targetValue: 350,
+      samples: [{ value: kb(app.firstScreenJsGz), baseline: kb(blank.firstScreenJsGz) }],
+    });
+    notes.push(
+      'scripts of the app build (gzip -9):',
+      ...app.jsFiles.map(
+        (j) =>
+          `  ${j.firstScreen ? 'first screen' : 'on demand   '} ${kb(j.gz).toFixed(0).padStart(5)} KB  ${j.file}`,
+      ),
+      `fonts shipped: ${app.fonts.length} (${kb(app.fonts.reduce((a, f) => a + f.raw, 0)).toFixed(0)} KB): ${app.fonts.map((f) => f.file.replace(/\.[0-9a-f]{32}/, '')).join(', ') || 'none'}`,
+      `whole export: ${(app.totalRaw / 1024 / 1024).toFixed(1)} MB (blank app ${(blank.totalRaw / 1024 / 1024).toFixed(1)} MB)`,
+    );
+  }
+
+  // Browser figures, the listing and the translator's figures, interleaved run by run.
+  const fresh: FigureResult = {
+    id: 'startup-fresh',
+    label: 'start-up → activation screen (fresh profile)',
+    unit: 'ms',
+    baselineLabel: '1 round trip + blank page render',
+    targetRatio: 1.25,
+    samples: [],
+  };
+  const stored: FigureResult = {
+    id: 'startup-stored',
+    label: 'start-up → dashboard tiles (stored session)',
+    unit: 'ms',
+    baselineLabel: '2 round trips + blank page render',
+    targetRatio: 1.15,
+    samples: [],
+  };
+  const activate: FigureResult = {
+    id: 'activate',
+    label: '"Activate" → dashboard tiles',
+    unit: 'ms',
+    baselineLabel: '2 round trips',
+    targetRatio: 1.1,
+    samples: [],
+  };
+  const modules: { figure: BenchFigure; result: FigureResult }[] = [];
+  const closers: (() => void | Promise<void>)[] = [];
+  let bench: StartupBench | undefined;
+  const raw: StartupSample[] = [];
+  let timeline: Timeline | undefined;
+  try {
+    if (o.only.has('startup')) {
+      bench = await StartupBench.start({ base: o.base, appDir, blankDir, delayMs: o.delayMs });
+      closers.push(() => bench!.close());
+      // One start of each first, unmeasured: the servers' and browser's first-use costs.
+      await bench.sample(0);
+    }
+    if (o.only.has('listing')) {
+      const listing = await listingFigure();
+      closers.push(() => listing.close());
+      modules.push({
+        figure: listing,
+        result: fromModule(listing, 'bare SELECT * on the same sql.js database'),
+      });
+    }
+    if (o.only.has('translator')) {
+      const figures = translatorFigures();
+      if (typeof figures === 'string') {
+        results.push({
+          id: 'translator',
+          label: 'translator: one utterance',
+          unit: '',
+          baselineLabel: '',
+          samples: [],
+          unavailable: figures,
+        });
+      } else {
+        for (const f of figures) modules.push({ figure: f, result: fromModule(f, 'baseline') });
+      }
+    }
+    for (let r = 0; r < o.runs; r++) {
+      log(`run ${r + 1}/${o.runs}`);
+      if (bench) {
+        const { sample, timeline: t } = await bench.sample(r, r === 0);
+        timeline ??= t;
+        raw.push(sample);
+        fresh.samples.push({ value: sample.fresh, baseline: sample.blankRender + sample.rtFirst });
+        stored.samples.push({
+          value: sample.stored,
+          baseline: sample.blankRender + sample.rtFirst + sample.rtStaffData,
+        });
+        activate.samples.push({
+          value: sample.activate,
+          baseline: sample.rtActivate + sample.rtStaffDataAfterActivate,
+        });
+      }
+      for (const m of modules) {
+        try {
+          m.result.samples.push(await m.figure.run());
+        } catch (e) {
+          m.result.unavailable = 'failed: ' + (e instanceof Error ? e.message : String(e));
+        }
+      }
+    }
+    if (bench && o.profile) {
+      fs.mkdirSync(o.profile, { recursive: true });
+      await bench.trace(path.join(o.profile, 'fresh-start.trace.json'));
+      if (timeline)
+        fs.writeFileSync(path.join(o.profile, 'fresh-start.timeline.txt'), timelineText(timeline) + '\n');
+    }
+  } finally {
+    for (const c of closers.reverse()) await c();
+  }
+  if (o.only.has('startup')) results.push(fresh, stored, activate);
+  if (o.only.has('export')) results.push(exportFigure);
+  for (const m of modules) results.push(m.result);
+
+  const order = ['first-screen-js', 'startup-fresh', 'startup-stored', 'activate', 'export'];
+  results.sort((a, b) => {
+    const ia = order.indexOf(a.id);
+    const ib = order.indexOf(b.id);
+    return (ia < 0 ? 99 : ia) - (ib < 0 ? 99 : ib);
+  });
+
+  console.log(
+    `Tamberly benchmark: ${o.runs} interleaved runs, devserver delay ${o.delayMs} ms per backend request, ${o.exportRuns} timed exports; ${new Date().toISOString()}\n`,
+  );
+  console.log(table(results));
+  if (raw.length > 0) {
+    const med = (k: keyof StartupSample) => {
+      const xs = raw.map((s) => s[k]).sort((a, b) => a - b);
+      return xs[Math.floor(xs.length / 2)].toFixed(0);
+    };
+    console.log(
+      `\nround trips (median): first ${med('rtFirst')} ms (with its CORS preflight), get-staff-data ${med('rtStaffData')} ms, app-activate ${med('rtActivate')} ms; blank page render ${med('blankRender')} ms`,
+    );
+  }
+  if (notes.length) console.log('\n' + notes.join('\n'));
+  if (timeline)
+    console.log('\nfirst fresh start, timeline (ms after navigation):\n' + timelineText(timeline));
+  if (o.json)
+    fs.writeFileSync(
+      o.json,
+      JSON.stringify({ options: { ...o, only: [...o.only] }, results, raw, timeline }, null, 2),
+    );
+  fs.rmSync(work, { recursive: true, force: true });
+}
+
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error(e instanceof Error ? (e.stack ?? e.message) : e);
+    process.exit(1);
+  },
+);

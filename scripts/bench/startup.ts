@@ -1,0 +1,292 @@
+// Start-up and activation of the web build in Chromium against the devserver, and the blank
+// app with the same round trips as their baseline, measured side by side in each run.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { defaultBackendConfig, DEMO_STAFF_ID, startDevServer, type DevServer } from '../../devserver/server';
+import { startWebServer, type WebServer } from '../../devserver/web';
+import { resolveSettings } from '../../src/shared/settings_schema';
+import { findChromium, launchChromium } from '../../test/chromium';
+
+export const SELECTORS = {
+  login: '[data-testid="LoginPage"]',
+  tiles: '[data-testid="feature-0"]',
+  blank: '[data-testid="BlankApp"]',
+} as const;
+
+const VIEWPORT = { width: 412, height: 846 };
+
+/** The backend, app and blank-app origins a build is made for. */
+export function benchOrigins(base: number) {
+  return {
+    app: `http://127.0.0.1:${base}`,
+    blank: `http://127.0.0.1:${base + 5}`,
+    env: {
+      TAMBERLY_API_HOST_PRIMARY: `http://127.0.0.1:${base + 1}`,
+      TAMBERLY_API_HOST_SECONDARY: `http://127.0.0.1:${base + 2}`,
+      TAMBERLY_STAFF_WEB_HOST: `http://127.0.0.1:${base + 3}`,
+      TAMBERLY_PORTAL_HOST: `http://127.0.0.1:${base}`,
+      TAMBERLY_SPEECH_BASE_URL: `http://127.0.0.1:${base + 4}`,
+    },
+  };
+}
+
+// Runs in the page before its own scripts: notes when each watched element first shows, every
+// click, and (for the timeline) when each fetch and timer was started. Plain text, so nothing of
+// this script's own compilation ends up in the page.
+function instrumentScript(selectors: string[]): string {
+  return `(() => {
+  const selectors = ${JSON.stringify(selectors)};
+  const state = { seen: {}, clicks: [], fetches: [], timers: [] };
+  window.__bench = state;
+  const check = () => {
+    for (const s of selectors) {
+      if (state.seen[s] === undefined && document.querySelector(s)) state.seen[s] = performance.now();
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  document.addEventListener('click', () => state.clicks.push(performance.now()), true);
+  const realFetch = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    state.fetches.push({ url: String(input instanceof Request ? input.url : input), at: performance.now() });
+    return realFetch(input, init);
+  };
+  const realSetTimeout = window.setTimeout.bind(window);
+  window.setTimeout = (fn, delay, ...rest) => {
+    if ((delay || 0) >= 10) state.timers.push({ delay: delay || 0, at: performance.now() });
+    return realSetTimeout(fn, delay, ...rest);
+  };
+})();`;
+}
+
+async function seenAt(page: Page, selector: string, timeoutMs = 60_000): Promise<number> {
+  const handle = await page.waitForFunction(
+    (s) => (window as unknown as { __bench: { seen: Record<string, number> } }).__bench.seen[s],
+    selector,
+    { timeout: timeoutMs, polling: 20 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+async function newPage(browser: Browser, storageState?: Awaited<ReturnType<BrowserContext['storageState']>>) {
+  const context = await browser.newContext({ viewport: VIEWPORT, storageState });
+  const page = await context.newPage();
+  await page.addInitScript({ content: instrumentScript(Object.values(SELECTORS)) });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { context, page, errors };
+}
+
+export interface StartupSample {
+  /** Navigation → activation screen, fresh profile. */
+  fresh: number;
+  /** "Activate" → dashboard tiles. */
+  activate: number;
+  /** Navigation → dashboard tiles, stored session. */
+  stored: number;
+  /** Navigation → the blank app's screen. */
+  blankRender: number;
+  /** Round trips measured from the blank app's page: the first (with its CORS preflight), then warm ones. */
+  rtFirst: number;
+  rtStaffData: number;
+  rtActivate: number;
+  rtStaffDataAfterActivate: number;
+}
+
+export interface Timeline {
+  /** When the app's script had arrived (ms after navigation). */
+  bundleEnd: number;
+  bundleStart: number;
+  domContentLoaded: number;
+  /** Every fetch the page started, in order. */
+  fetches: { url: string; at: number }[];
+  /** Backend requests as the browser saw them (preflights not listed). */
+  resources: { name: string; start: number; end: number }[];
+  timers: { delay: number; at: number }[];
+  login: number;
+}
+
+export class StartupBench {
+  private constructor(
+    private readonly browser: Browser,
+    private readonly dev: DevServer,
+    private readonly servers: WebServer[],
+    private readonly origins: ReturnType<typeof benchOrigins>,
+  ) {}
+
+  static async start(options: {
+    base: number;
+    appDir: string;
+    blankDir: string;
+    delayMs: number;
+  }): Promise<StartupBench> {
+    const origins = benchOrigins(options.base);
+    const dev = await startDevServer({
+      ports: [options.base + 1, options.base + 2, options.base + 3],
+      config: defaultBackendConfig(origins.app),
+      maxRecordedRequests: 100,
+    });
+    for (const i of [0, 1, 2] as const) await dev.setMode(i, { kind: 'slow', delayMs: options.delayMs });
+    const ssoSecret = resolveSettings({ ...process.env, ...origins.env }).ssoSecret;
+    const servers = [
+      await startWebServer({ dev, webDir: options.appDir, port: options.base, ssoSecret }),
+      await startWebServer({ dev, webDir: options.blankDir, port: options.base + 5, ssoSecret }),
+    ];
+    const chromium = findChromium();
+    if (!chromium) throw new Error('no Chromium found: apt-get install -y chromium, or set CHROMIUM_PATH');
+    const browser = await launchChromium(chromium, ['--disable-gpu', '--disable-quic']);
+    return new StartupBench(browser, dev, servers, origins);
+  }
+
+  async close(): Promise<void> {
+    await this.browser.close();
+    await Promise.all([...this.servers.map((s) => s.close()), this.dev.close()]);
+  }
+
+  /** The blank app: its first screen, then the app's own requests sent from that page. */
+  private async blank(): Promise<
+    Pick<StartupSample, 'blankRender' | 'rtFirst' | 'rtStaffData' | 'rtActivate' | 'rtStaffDataAfterActivate'>
+  > {
+    const { context, page } = await newPage(this.browser);
+    try {
+      await page.goto(this.origins.blank + '/');
+      const blankRender = await seenAt(page, SELECTORS.blank);
+      const settings = resolveSettings({ ...process.env, ...this.origins.env });
+      const account = this.dev.config.accounts[DEMO_STAFF_ID];
+      const args = {
+        base: this.dev.baseUrls[0],
+        key: settings.subscriptionKey,
+        serviceKey: settings.serviceKey,
+        staffId: DEMO_STAFF_ID,
+        code: account.activationCode,
+      };
+      // The same requests the app's browser HTTP client makes (headers, mode, cache), in its order.
+      const rts = (await page.evaluate(`(async (a) => {
+        const post = async (op, body) => {
+          const started = performance.now();
+          const res = await fetch(a.base + op, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', 'Ocp-Apim-Subscription-Key': a.key },
+            body: new TextEncoder().encode(JSON.stringify(body)),
+            mode: 'cors',
+            credentials: 'omit',
+            cache: 'no-store',
+          });
+          const json = await res.json();
+          return { ms: performance.now() - started, json };
+        };
+        const first = await post('app-min-build-check', { serviceKey: a.serviceKey, deviceType: '1', build: '3.49' });
+        const staff1Session = (await post('app-activate', { serviceKey: a.serviceKey, staffId: a.staffId, c: a.code })).json.appSession;
+        const staff1 = await post('get-staff-data', { serviceKey: a.serviceKey, staffId: a.staffId, appSession: staff1Session });
+        const activated = await post('app-activate', { serviceKey: a.serviceKey, staffId: a.staffId, c: a.code });
+        const staff2 = await post('get-staff-data', { serviceKey: a.serviceKey, staffId: a.staffId, appSession: activated.json.appSession });
+        if (staff1.json.status !== 1 || staff2.json.status !== 1) throw new Error('get-staff-data refused');
+        return { rtFirst: first.ms, rtStaffData: staff1.ms, rtActivate: activated.ms, rtStaffDataAfterActivate: staff2.ms };
+      })(${JSON.stringify(args)})`)) as Omit<StartupSample, 'fresh' | 'activate' | 'stored' | 'blankRender'>;
+      return { blankRender, ...rts };
+    } finally {
+      await context.close();
+    }
+  }
+
+  /** A fresh profile to the activation screen, then "Activate" to the dashboard; gives the stored state too. */
+  private async fresh(timeline: boolean) {
+    const { context, page, errors } = await newPage(this.browser);
+    try {
+      await page.goto(this.origins.app + '/');
+      const fresh = await seenAt(page, SELECTORS.login);
+      let tl: Timeline | undefined;
+      if (timeline) tl = await this.timeline(page, fresh);
+      const fields = page.locator('input');
+      await fields.nth(0).fill(DEMO_STAFF_ID);
+      await fields.nth(1).fill(this.dev.config.accounts[DEMO_STAFF_ID].activationCode);
+      await page.getByText('Activate', { exact: true }).click();
+      const tiles = await seenAt(page, SELECTORS.tiles);
+      const clicks = (await page.evaluate(
+        () => (window as unknown as { __bench: { clicks: number[] } }).__bench.clicks,
+      )) as number[];
+      const clickAt = clicks.filter((c) => c <= tiles).at(-1);
+      if (clickAt === undefined) throw new Error('the "Activate" click was not seen');
+      if (errors.length) throw new Error('uncaught in the page: ' + errors.join('; '));
+      return { fresh, activate: tiles - clickAt, storage: await context.storageState(), timeline: tl };
+    } finally {
+      await context.close();
+    }
+  }
+
+  private async stored(storage: Awaited<ReturnType<BrowserContext['storageState']>>): Promise<number> {
+    const { context, page, errors } = await newPage(this.browser, storage);
+    try {
+      await page.goto(this.origins.app + '/');
+      const tiles = await seenAt(page, SELECTORS.tiles);
+      if (errors.length) throw new Error('uncaught in the page: ' + errors.join('; '));
+      return tiles;
+    } finally {
+      await context.close();
+    }
+  }
+
+  private async timeline(page: Page, login: number): Promise<Timeline> {
+    return page.evaluate((loginAt) => {
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const bundle = res.find((r) => r.name.includes('/_expo/static/js/'));
+      const b = (window as unknown as { __bench: Pick<Timeline, 'fetches' | 'timers'> }).__bench;
+      return {
+        bundleStart: bundle?.startTime ?? NaN,
+        bundleEnd: bundle?.responseEnd ?? NaN,
+        domContentLoaded: nav.domContentLoadedEventEnd,
+        fetches: b.fetches,
+        timers: b.timers,
+        resources: res
+          .filter((r) => !r.name.includes('/_expo/'))
+          .map((r) => ({
+            name: r.name.replace(/^https?:\/\/[^/]+/, ''),
+            start: r.startTime,
+            end: r.responseEnd,
+          })),
+        login: loginAt,
+      };
+    }, login);
+  }
+
+  /** One interleaved run: the blank app and the app, in an order that alternates between runs. */
+  async sample(run: number, withTimeline = false): Promise<{ sample: StartupSample; timeline?: Timeline }> {
+    let blank: Awaited<ReturnType<StartupBench['blank']>>;
+    let fresh: Awaited<ReturnType<StartupBench['fresh']>>;
+    if (run % 2 === 0) {
+      blank = await this.blank();
+      fresh = await this.fresh(withTimeline);
+    } else {
+      fresh = await this.fresh(withTimeline);
+      blank = await this.blank();
+    }
+    const stored = await this.stored(fresh.storage);
+    return {
+      sample: { fresh: fresh.fresh, activate: fresh.activate, stored, ...blank },
+      timeline: fresh.timeline,
+    };
+  }
+
+  /** A Chromium trace of one fresh start up to the activation screen. */
+  async trace(file: string): Promise<void> {
+    const { context, page } = await newPage(this.browser);
+    try {
+      await this.browser.startTracing(page, {
+        path: file,
+        screenshots: false,
+        categories: [
+          'devtools.timeline',
+          'v8.execute',
+          'disabled-by-default-devtools.timeline',
+          'blink.user_timing',
+          'loading',
+          'netlog',
+        ],
+      });
+      await page.goto(this.origins.app + '/');
+      await seenAt(page, SELECTORS.login);
+      await this.browser.stopTracing();
+    } finally {
+      await context.close();
+    }
+  }
+}
