@@ -1,6 +1,9 @@
 // Two projects: `*.test.ts` run in plain Node (services, transport, devserver, tools);
 // `*.test.tsx` run in the React Native environment of jest-expo (screens, shell).
 const ignore = ['/node_modules/', '/dist/', '/android/', '/ios/', '/e2e/', '/.e2e/'];
+// Packages published as ES modules only, which jest must compile like our own code.
+const esmOnly = ['@noble/hashes'];
+const expoIgnore = require('jest-expo/android/jest-preset').transformIgnorePatterns;
 
 module.exports = {
   projects: [
@@ -12,11 +15,15 @@ module.exports = {
       transform: {
         '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'node' } }],
       },
+      transformIgnorePatterns: [`/node_modules/(?!(${esmOnly.join('|')})/)`],
       setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
     },
     {
       displayName: 'app',
       preset: 'jest-expo/android',
+      transformIgnorePatterns: expoIgnore.map((p) =>
+        p.replace('/node_modules/(?!(', `/node_modules/(?!(${esmOnly.join('|')}|`),
+      ),
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ignore,
       setupFilesAfterEnv: ['<rootDir>/test/setup.ts', '<rootDir>/test/setup.app.ts'],

@@ -1,7 +1,7 @@
 // The signed single-sign-on link: pure pieces, so the exact construction can be checked with a
 // fixed moment and fixed random bytes.
-import { sha256 } from '@noble/hashes/sha2';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 /** The 62 characters the random part is drawn from, each once. */
 export const SSO_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
