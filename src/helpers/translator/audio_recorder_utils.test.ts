@@ -12,6 +12,9 @@ class FakeRecorder implements AudioRecorderPort {
   granted = true;
   failStart?: Error;
   failStop?: Error;
+  /** The start completes once this settles. */
+  startGate: Promise<void> = Promise.resolve();
+  writes = false;
   permissionRequests: boolean[] = [];
   starts: (RecordConfig & { path: string })[] = [];
   stops = 0;
@@ -24,6 +27,9 @@ class FakeRecorder implements AudioRecorderPort {
   async start(config: RecordConfig & { path: string }) {
     if (this.failStart) throw this.failStart;
     this.starts.push(config);
+    // Like the device recorder: the file exists from the start on.
+    if (this.writes) fs.writeFileSync(config.path, 'RIFF');
+    await this.startGate;
     this.running = config.path;
   }
   async stop() {
@@ -120,6 +126,39 @@ describe('AudioRecorderService', () => {
     expect(recorder.starts.map((s) => path.basename(s.path))).toEqual(['3 audio.wav', '4 audio.wav']);
     expect(service.isRecording).toBe(true);
     expect(await service.stopRecording()).toBe(path.resolve(folder) + '/4 audio.wav');
+  });
+
+  it('a stop pressed while the start still waits for the recorder waits for it, then stops', async () => {
+    let begun!: () => void;
+    recorder.startGate = new Promise<void>((resolve) => (begun = resolve));
+    const service = new AudioRecorderService();
+    const starting = service.startRecording('8 audio.wav');
+    const stopping = service.stopRecording();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(recorder.stops).toBe(0);
+    begun();
+    await starting;
+    expect(await stopping).toBe(path.resolve(folder) + '/8 audio.wav');
+    expect(recorder.stops).toBe(1);
+    expect(service.isRecording).toBe(false);
+  });
+
+  it('a discard stops the recording and deletes its file; a start asked for after it keeps its own', async () => {
+    const service = new AudioRecorderService();
+    recorder.writes = true;
+    const starting = service.startRecording('9 audio.wav');
+    const discarding = service.discardRecording('9 audio.wav');
+    const again = service.startRecording('9 audio.wav');
+    await Promise.all([starting, discarding, again]);
+    expect(recorder.stops).toBe(1);
+    expect(service.isRecording).toBe(true);
+    // The second start's file, created after the discard had deleted the first.
+    expect(fs.readdirSync(folder)).toEqual(['9 audio.wav']);
+    expect(recorder.starts).toHaveLength(2);
+    // Nothing recording: a discard deletes a leftover file of that name all the same.
+    await service.stopRecording();
+    await service.discardRecording('9 audio.wav');
+    expect(fs.readdirSync(folder)).toEqual([]);
   });
 
   it.each([

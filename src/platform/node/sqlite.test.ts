@@ -76,3 +76,36 @@ test('a failed open is not kept: the next open of the path tries again', async (
   expect(created).toEqual([1]);
   expect(await db.insert('t', {})).toBe(1);
 });
+
+test('creation and version are one step: a creation that fails half-way leaves a new file; a table without its version opens', async () => {
+  const port = createNodeSqlitePort({ databasesPath: dir });
+  const file = path.join(dir, 'd.db');
+  // The first statement lands, the second fails: nothing of the first may stay.
+  const failing = port.openDatabase(file, {
+    version: 1,
+    onCreate: async (db) => {
+      await db.execute(CREATE);
+      await db.execute('CREATE TABLE (');
+    },
+  });
+  await expect(failing).rejects.toThrow(/syntax error/);
+  const created: number[] = [];
+  const db = await openT(port, file, created);
+  expect(created).toEqual([1]);
+  expect(await db.insert('t', { name: 'a' })).toBe(1);
+
+  // What a build that set the version separately left when cut short: the table, version 0.
+  const initSqlJs = (await import('sql.js')).default;
+  const SQL = await initSqlJs();
+  const old = new SQL.Database();
+  old.run(CREATE);
+  old.run("INSERT INTO t (name) VALUES ('kept')");
+  const interrupted = path.join(dir, 'e.db');
+  fs.writeFileSync(interrupted, old.export());
+  const again: number[] = [];
+  const reopened = await openT(createNodeSqlitePort({ databasesPath: dir }), interrupted, again);
+  expect(again).toEqual([]);
+  expect(await reopened.queryAll('t')).toEqual([{ id: 1, name: 'kept', n: null }]);
+  const saved = new SQL.Database(fs.readFileSync(interrupted));
+  expect(saved.exec('PRAGMA user_version')[0].values).toEqual([[1]]);
+});
