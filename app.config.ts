@@ -9,6 +9,9 @@ require('tsx/cjs/api').register();
 const { resolveSettings } =
   require('./src/shared/settings_schema') as typeof import('./src/shared/settings_schema');
 
+/** Android's adaptive icon: the white mark over the brand orange. */
+const ADAPTIVE_ICON = { foregroundImage: './assets/images/adaptive-icon.png', backgroundColor: '#F59200' };
+
 const MICROPHONE_USE = 'The translator records what you say so that it can be transcribed and translated.';
 const PINNED_ASSET = path.join(__dirname, 'assets', 'certificates', 'tamberlyKVX.pem');
 
@@ -41,15 +44,28 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug: 'tamberly',
     version: '3.49.0',
     orientation: 'portrait',
+    // Light only; expo-system-ui applies it to the native root view.
     userInterfaceStyle: 'light',
-    android: { package: s.androidPackage },
+    icon: './assets/images/icon.png',
+    // No cloud backup or device transfer of the app's data (plugins/withBackupRules).
+    android: { package: s.androidPackage, allowBackup: false, adaptiveIcon: ADAPTIVE_ICON },
     ios: { bundleIdentifier: s.iosBundleId, supportsTablet: false },
-    web: { name: s.appName, shortName: s.appName, lang: 'en-US', bundler: 'metro', output: 'single' },
+    web: {
+      name: s.appName,
+      shortName: s.appName,
+      lang: 'en-US',
+      bundler: 'metro',
+      output: 'single',
+      favicon: './assets/images/favicon.png',
+    },
     plugins: [
       ['./plugins/withTamberlyNetworkSecurity', { profile: s.profile }],
       './plugins/withPinnedCertificate',
       './plugins/withMarketQueries',
       './plugins/withConnectTimeout',
+      // The session token's keystore; no biometrics, so no Face ID text.
+      ['expo-secure-store', { faceIDPermission: false }],
+      './plugins/withBackupRules',
       './plugins/withWebViewLockdown',
       // Photos for the portal's forms; the microphone text is the translator's (one per app).
       [
@@ -72,6 +88,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
             microphoneUsageDescription: MICROPHONE_USE,
           },
         },
+      ],
+      // The logo on white while the app loads (the activation screen is white too).
+      [
+        'expo-splash-screen',
+        { image: './assets/images/keltara_logo_c_orange.png', imageWidth: 240, backgroundColor: '#FFFFFF' },
       ],
     ],
     extra: { tamberly: shipped },

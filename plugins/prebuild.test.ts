@@ -131,6 +131,28 @@ function expectCommonAndroid(dir: string, packageId: string): void {
     'patched',
   ]);
 
+  // No backup or device transfer carries the app's data: every domain is left out.
+  expect(manifest).toMatch(/<application [^>]*android:allowBackup="false"/);
+  expect(manifest).toMatch(/<application [^>]*android:fullBackupContent="@xml\/secure_store_backup_rules"/);
+  expect(manifest).toMatch(
+    /<application [^>]*android:dataExtractionRules="@xml\/secure_store_data_extraction_rules"/,
+  );
+  const { BACKUP_DOMAINS } = require('./withBackupRules') as typeof import('./withBackupRules');
+  const excluded = (xml: string) =>
+    [...xml.matchAll(/<exclude domain="([a-z_]+)" path="\."\/>/g)].map((m) => m[1]);
+  const backup = read(main(dir, 'res', 'xml', 'secure_store_backup_rules.xml'));
+  expect(backup).not.toContain('<include');
+  expect(excluded(backup)).toEqual(BACKUP_DOMAINS);
+  const extraction = read(main(dir, 'res', 'xml', 'secure_store_data_extraction_rules.xml'));
+  expect(extraction).not.toContain('<include');
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(extraction)?.[1] ?? '';
+    expect(excluded(body)).toEqual(BACKUP_DOMAINS);
+  }
+  expect(BACKUP_DOMAINS).toEqual(
+    expect.arrayContaining(['root', 'file', 'database', 'sharedpref', 'device_root', 'external']),
+  );
+
   // The pinned asset, as the DER file the pinning library reads.
   const pinnedPem = read(path.join(dir, 'assets', 'certificates', 'tamberlyKVX.pem'));
   expect(fs.readFileSync(main(dir, 'assets', 'tamberlyKVX.cer')).equals(der(pinnedPem))).toBe(true);
@@ -200,5 +222,7 @@ describePrebuild('expo prebuild with our config plugins', () => {
       expect(plist).toMatch(new RegExp(`<key>${key}</key>\\s*<string>Forms you open in Tamberly`));
     }
     expect(plist).toMatch(/<key>NSMicrophoneUsageDescription<\/key>\s*<string>The translator records/);
+    // The keystore's plugin asks for no biometrics.
+    expect(plist).not.toContain('NSFaceIDUsageDescription');
   }, 180_000);
 });
