@@ -131,9 +131,11 @@ test("a fault report form takes a photo through the app's picker", async ({ page
   await page.getByText('Report a Fault', { exact: true }).click();
   const form = page.frameLocator('iframe');
   await form.getByText('no photo attached').waitFor();
-  // The web view takes the page's file inputs over once the page has loaded.
+  // The web view takes the page's file inputs over once the page has loaded (from the app's own
+  // page: the frame gets nothing of it to call).
   const frame = await frameShowing(page, 'in-app-fault-list');
-  await frame.waitForFunction("typeof window.__tamberlyFileSelector === 'object'");
+  await frame.waitForLoadState('load');
+  assert.equal(await frame.evaluate('typeof window.__tamberlyFileSelector'), 'undefined');
   // The field asks for direct capture, so the app's picker asks for the camera; in the browser
   // build that picker is a file input of the app's own page, not the form's.
   const chooser = page.waitForEvent('filechooser');

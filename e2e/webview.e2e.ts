@@ -1,0 +1,55 @@
+// What a portal page in the in-app web view cannot do in the browser build: open the camera or
+// the microphone, or open the app's photo picker from its own script.
+import assert from 'node:assert/strict';
+import type { Frame, Page } from 'playwright-core';
+import { e2eState, test } from './harness';
+
+async function faultReportFrame(page: Page): Promise<Frame> {
+  if (!e2eState.dev) throw new Error('devserver not started');
+  await e2eState.dev.reset();
+  await page.goto('/');
+  await page.getByTestId('LoginPage').waitFor();
+  const fields = page.locator('input');
+  await fields.nth(0).fill('S1234567');
+  await fields.nth(1).fill('123456');
+  await page.getByText('Activate', { exact: true }).click();
+  await page.getByText('Report a Fault', { exact: true }).click();
+  await page.frameLocator('iframe').getByText('no photo attached').waitFor();
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const frame = page.frames().find((f) => f.url().includes('in-app-fault-list'));
+    if (frame) {
+      await frame.waitForLoadState('load');
+      return frame;
+    }
+    if (Date.now() > deadline) throw new Error('no frame showing the fault report');
+    await page.waitForTimeout(50);
+  }
+}
+
+test('a portal page gets neither the microphone nor the camera', async ({ page }) => {
+  const frame = await faultReportFrame(page);
+  for (const constraints of ['{ audio: true }', '{ video: true }']) {
+    const got = await frame.evaluate(
+      `navigator.mediaDevices.getUserMedia(${constraints}).then((s) => 'tracks ' + s.getTracks().length, (e) => e.name)`,
+    );
+    assert.equal(got, 'NotAllowedError');
+  }
+});
+
+test("a portal page's own script cannot open the app's photo picker", async ({ page }) => {
+  const frame = await faultReportFrame(page);
+  let opened = 0;
+  page.on('filechooser', () => opened++);
+  // The page acts on its own once the taps that opened it are long over (user activation lasts
+  // 5 s): it clicks its photo field and looks for anything of the app's chooser to call.
+  await frame.evaluate(`setTimeout(() => {
+    document.getElementById('photo').click();
+    document.getElementById('photo').dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    document.title = 'probed: ' + typeof window.__tamberlyFileSelectorHost + ' ' + typeof window.__tamberlyFileSelector;
+  }, 6000)`);
+  await page.waitForTimeout(7000);
+  assert.equal(await frame.title(), 'probed: undefined undefined');
+  assert.equal(opened, 0);
+  assert.equal(await frame.textContent('#attached'), 'no photo attached');
+});
