@@ -205,8 +205,38 @@ function waveImage() {
   );
 }
 
+/** The logo's disc and "K" scaled into a size × size square; `background` fills the square first. */
+function appMark(size, { background, discScale, kScale }) {
+  const c = size / 2;
+  const layers = [];
+  if (background === 'gradient') {
+    layers.push({ sd: () => -1, color: (x, y) => mix(AMBER, ORANGE, (x + y) / (2 * size)) });
+  } else if (background === 'disc') {
+    layers.push({
+      sd: circle(c, c, (size / 2) * discScale),
+      color: (x, y) => mix(AMBER, ORANGE, (x + y) / (2 * size)),
+    });
+  }
+  // The logo's "K" (drawn on a 62-radius disc there), scaled to the mark.
+  const u = (size / 124) * kScale;
+  const k = union(
+    capsule(c - 20 * u, c - 34 * u, c - 20 * u, c + 34 * u, 8 * u),
+    capsule(c - 14 * u, c + 2 * u, c + 22 * u, c - 34 * u, 8 * u),
+    capsule(c - 2 * u, c - 6 * u, c + 24 * u, c + 34 * u, 8 * u),
+  );
+  layers.push({ sd: k, color: solid(WHITE) });
+  return encodePng(size, size, render(size, size, layers));
+}
+
 fs.mkdirSync(outDir, { recursive: true });
 fs.writeFileSync(path.join(outDir, 'wave_rebrand_2023.png'), waveImage());
 fs.writeFileSync(path.join(outDir, 'problem.png'), problemImage());
 fs.writeFileSync(path.join(outDir, 'keltara_logo_c_orange.png'), logoImage());
-console.log(`wrote problem.png, keltara_logo_c_orange.png and wave_rebrand_2023.png to ${outDir}`);
+// App icon (full square), Android's adaptive foreground (the mark inside the middle 66 %, on the
+// orange background set in app.config.ts) and the browser's favicon.
+fs.writeFileSync(path.join(outDir, 'icon.png'), appMark(1024, { background: 'gradient', kScale: 0.8 }));
+fs.writeFileSync(path.join(outDir, 'adaptive-icon.png'), appMark(1024, { background: 'none', kScale: 0.55 }));
+fs.writeFileSync(path.join(outDir, 'favicon.png'), appMark(48, { background: 'disc', discScale: 1, kScale: 0.85 }));
+console.log(
+  `wrote problem.png, keltara_logo_c_orange.png, wave_rebrand_2023.png, icon.png, adaptive-icon.png and favicon.png to ${outDir}`,
+);

@@ -6,6 +6,7 @@ import { Features } from '../data/model/Features';
 import { FloatingFeatures } from '../data/model/FloatingFeatures';
 import { StaffProfile } from '../data/model/StaffProfile';
 import { TabPages } from '../data/model/TabPages';
+import { membersInDocumentOrder, parseJsonDocument } from '../data/service/json_document';
 import { TypeException } from './errors';
 import { HelperMethods } from './HelperMethods';
 import { captureLogs } from './log';
@@ -338,6 +339,30 @@ describe('HelperMethods.parseStaffData', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe('feature order', () => {
+  beforeEach(() => resetProcessState());
+
+  it('follows the JSON text, integer-like keys included', () => {
+    const text =
+      '{"status":1,"features":{"b":{"name":"B"},"20":{"name":"Twenty","url":"u","type":"web"},' +
+      '"3":{"name":"Three"},"aichatbot":{"name":"Bot"},"1":{"name":"One"},"b":{"name":"B again"}}}';
+    expect(HelperMethods.parseStaffData(parseJsonDocument(text))).toBe(true);
+    // A repeated key keeps its first place and its last value, as JSON.parse does.
+    expect(new Features().featureItemList.map((f) => f.name)).toEqual(['B again', 'Twenty', 'Three', 'One']);
+    expect(new FloatingFeatures().featureItemList.map((f) => f.name)).toEqual(['Bot']);
+  });
+
+  it('keeps the order of nested objects and of objects in arrays', () => {
+    const value = parseJsonDocument('{"a":[{"9":1,"x":2,"0":3}],"n":{"k":{"2":0,"1":0}}}') as {
+      a: Record<string, unknown>[];
+      n: { k: Record<string, unknown> };
+    };
+    expect(membersInDocumentOrder(value.a[0]).map(([k]) => k)).toEqual(['9', 'x', '0']);
+    expect(membersInDocumentOrder(value.n.k).map(([k]) => k)).toEqual(['2', '1']);
+    expect(() => parseJsonDocument('{"a":1,}')).toThrow(SyntaxError);
   });
 });
 

@@ -8,6 +8,7 @@ import { FloatingFeatures } from '../data/model/FloatingFeatures';
 import { StaffData } from '../data/model/StaffData';
 import { StaffProfile } from '../data/model/StaffProfile';
 import { TabPages } from '../data/model/TabPages';
+import { membersInDocumentOrder } from '../data/service/json_document';
 import { TamberlyAuthService } from '../data/service/TamberlyAuthService';
 import { TypeException } from './errors';
 import { debugPrint } from './log';
@@ -86,10 +87,8 @@ export class HelperMethods {
     grid.featureItemList = [];
     floating.featureItemList = [];
 
-    // The members in the order the JSON reader gives them. For JSON.parse that is document
-    // order, except that integer-like keys ("1", "42") come first in ascending order; the
-    // backend's keys are words, so this does not arise.
-    for (const [key, value] of Object.entries(features)) {
+    // Document order, integer-like keys included (a plain object would list those first).
+    for (const [key, value] of membersInDocumentOrder(features)) {
       const where = `features.${key}`;
 
       if (key.includes('tab_')) {
@@ -109,7 +108,7 @@ export class HelperMethods {
 
       const v = requireObject(value, where);
       const item = new FeatureItem();
-      for (const [m, w] of Object.entries(v)) {
+      for (const [m, w] of membersInDocumentOrder(v)) {
         switch (m) {
           case 'name':
           case 'url':

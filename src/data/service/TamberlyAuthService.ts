@@ -22,6 +22,7 @@ import { LoginResponse } from '../model/LoginResponse';
 import { SplashInfo } from '../model/SplashInfo';
 import { StaffProfile } from '../model/StaffProfile';
 import { GLOBALSIGN_ROOT_R46_PEM } from './globalsign_root_r46';
+import { parseJsonDocument } from './json_document';
 import { newHttpClient } from './TrustedRootsHttpOverrides';
 
 /** This release's build, sent to the backend and shown on the dashboard. */
@@ -241,7 +242,7 @@ function decodeAnswer(response: HttpResponse): BackendAnswer {
   const text = decodeBodyByCharset(response);
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = parseJsonDocument(text);
   } catch {
     // The parser's own message quotes the body, which may hold a token: callers log this text.
     throw new FormatException(`Answer is not JSON (${text.length} characters)`);
