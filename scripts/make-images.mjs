@@ -236,7 +236,10 @@ fs.writeFileSync(path.join(outDir, 'keltara_logo_c_orange.png'), logoImage());
 // orange background set in app.config.ts) and the browser's favicon.
 fs.writeFileSync(path.join(outDir, 'icon.png'), appMark(1024, { background: 'gradient', kScale: 0.8 }));
 fs.writeFileSync(path.join(outDir, 'adaptive-icon.png'), appMark(1024, { background: 'none', kScale: 0.55 }));
-fs.writeFileSync(path.join(outDir, 'favicon.png'), appMark(48, { background: 'disc', discScale: 1, kScale: 0.85 }));
+fs.writeFileSync(
+  path.join(outDir, 'favicon.png'),
+  appMark(48, { background: 'disc', discScale: 1, kScale: 0.85 }),
+);
 console.log(
   `wrote problem.png, keltara_logo_c_orange.png, wave_rebrand_2023.png, icon.png, adaptive-icon.png and favicon.png to ${outDir}`,
 );
