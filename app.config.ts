@@ -47,7 +47,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     // Light only; expo-system-ui applies it to the native root view.
     userInterfaceStyle: 'light',
     icon: './assets/images/icon.png',
-    android: { package: s.androidPackage, adaptiveIcon: ADAPTIVE_ICON },
+    // No cloud backup or device transfer of the app's data (plugins/withBackupRules).
+    android: { package: s.androidPackage, allowBackup: false, adaptiveIcon: ADAPTIVE_ICON },
     ios: { bundleIdentifier: s.iosBundleId, supportsTablet: false },
     web: {
       name: s.appName,
@@ -62,6 +63,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/withPinnedCertificate',
       './plugins/withMarketQueries',
       './plugins/withConnectTimeout',
+      // The session token's keystore; no biometrics, so no Face ID text.
+      ['expo-secure-store', { faceIDPermission: false }],
+      './plugins/withBackupRules',
       './plugins/withWebViewLockdown',
       // Photos for the portal's forms; the microphone text is the translator's (one per app).
       [
