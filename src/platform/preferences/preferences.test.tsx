@@ -7,6 +7,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 import { secureStoreSecrets } from './index.native';
 import { secretsInPreferences } from './typed_values';
+import { captureLogs } from '../../shared/log';
 
 const stored = () =>
   (AsyncStorageMock as unknown as { __INTERNAL_MOCK_STORAGE__: Record<string, string> })
@@ -87,6 +88,32 @@ describe('keystore secrets', () => {
       }),
     };
   }
+
+  it('an unreadable "session" counts as absent and is removed; the store goes on working', async () => {
+    const keystore = fakeKeystore({ session: 'ciphertext under a lost key' });
+    // What expo-secure-store rejects with when the keystore cannot decrypt and it does not
+    // repair the entry itself (SecureStoreModule.kt readJSONEncodedItem, the GeneralSecurityException
+    // and Exception branches; the text from SecureStoreExceptions.kt DecryptException).
+    keystore.getItemAsync.mockRejectedValueOnce(
+      new Error(
+        "Could not decrypt the value for key 'session' under keychain 'key_v1'. Caused by: " +
+          'Signature/MAC verification failed',
+      ),
+    );
+    const logs = captureLogs();
+    try {
+      const secrets = await secureStoreSecrets(keystore)();
+      expect(secrets.get('session')).toBeUndefined();
+      expect(keystore.calls).toEqual(['delete session']);
+      expect(logs.lines).toEqual([
+        expect.stringMatching(/^secret store: "session" cannot be read and is removed \(Error: Could not/),
+      ]);
+      await secrets.set('session', 'fresh-token');
+      expect(keystore.items.get('session')).toBe('fresh-token');
+    } finally {
+      logs.stop();
+    }
+  });
 
   it('loads "session" at open, answers from memory and keeps the keystore calls in order', async () => {
     const keystore = fakeKeystore({ session: 'stored-token' });
