@@ -12,7 +12,9 @@ import {
   checkRateLimit,
   speechLimits,
   transcribeAudioWithoutStreaming,
+  transcriptionBody,
   translateAudioWithoutStreaming,
+  translationBody,
 } from './audio_utils';
 
 const TOKEN = 'org-0123456789abcdefABCDEF0123456789';
@@ -72,6 +74,25 @@ describe('speech service requests', () => {
       ]),
     );
     expect(logs.lines.join('\n')).not.toContain(TOKEN);
+  });
+
+  it.each([
+    ['Base64 text', AUDIO, 'Tamil'],
+    ['text that would end the string early', 'ab"cd\\"}', 'Fran\u00e7ais "x"'],
+    ['an empty recording', '', 'English'],
+  ])('the bodies are the JSON of their members for %s', (_case, audio, language) => {
+    const audio_url = 'data:audio/ogg;base64,' + audio;
+    expect(transcriptionBody(audio)).toBe(
+      JSON.stringify({ audio_url, model: 'MERaLiON/MERaLiON-3-10B', stream: false }),
+    );
+    expect(translationBody(audio, language)).toBe(
+      JSON.stringify({
+        audio_url,
+        translation_params: { source_language: '', target_language: language },
+        model: 'MERaLiON/MERaLiON-3-10B',
+        stream: false,
+      }),
+    );
   });
 });
 

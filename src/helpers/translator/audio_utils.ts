@@ -69,22 +69,37 @@ function firstChoice(answer: unknown, fallback: string): string {
 }
 
 /**
+ * "audio_url" as a JSON string member. Base64 text needs no escaping, so the (about 7 MB) text
+ * is joined in as it stands rather than scanned and copied by JSON.stringify; text with a quote
+ * or a backslash, which could end the string early, is encoded the usual way.
+ */
+function audioUrlMember(base64Audio: string): string {
+  const url = audioUrl(base64Audio);
+  const safe = base64Audio.indexOf('"') < 0 && base64Audio.indexOf('\\') < 0;
+  return '"audio_url":' + (safe ? '"' + url + '"' : JSON.stringify(url));
+}
+
+/**
  * The body of a transcription, as JSON text. It is handed to the client as text: with Base64
  * audio it is almost all ASCII, and a 30-second recording makes it about 7 MB, too much to
  * turn into bytes and back on the way to a library that takes strings.
  */
 export function transcriptionBody(base64Audio: string): string {
-  return JSON.stringify({ audio_url: audioUrl(base64Audio), model: SPEECH_MODEL, stream: false });
+  return '{' + audioUrlMember(base64Audio) + ',"model":' + JSON.stringify(SPEECH_MODEL) + ',"stream":false}';
 }
 
 /** The body of a translation, as JSON text (see `transcriptionBody`). */
 export function translationBody(base64Audio: string, targetLanguage: string): string {
-  return JSON.stringify({
-    audio_url: audioUrl(base64Audio),
-    translation_params: { source_language: '', target_language: targetLanguage },
-    model: SPEECH_MODEL,
-    stream: false,
-  });
+  const params = JSON.stringify({ source_language: '', target_language: targetLanguage });
+  return (
+    '{' +
+    audioUrlMember(base64Audio) +
+    ',"translation_params":' +
+    params +
+    ',"model":' +
+    JSON.stringify(SPEECH_MODEL) +
+    ',"stream":false}'
+  );
 }
 
 async function post(path: string, body: string): Promise<HttpResponse> {

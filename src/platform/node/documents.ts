@@ -40,7 +40,20 @@ export function createNodeDocumentsPort(options: NodeDocumentsOptions): Document
       return new Uint8Array(await fs.promises.readFile(fileOf(name)));
     },
     async readBase64(name) {
-      return (await fs.promises.readFile(fileOf(name))).toString('base64');
+      // One read of the whole file (readFile goes in 512 KB steps, each a trip to the thread pool).
+      const handle = await fs.promises.open(fileOf(name), 'r');
+      try {
+        const bytes = Buffer.allocUnsafe((await handle.stat()).size);
+        let filled = 0;
+        while (filled < bytes.length) {
+          const { bytesRead } = await handle.read(bytes, filled, bytes.length - filled, filled);
+          if (bytesRead === 0) break;
+          filled += bytesRead;
+        }
+        return bytes.subarray(0, filled).toString('base64');
+      } finally {
+        await handle.close();
+      }
     },
     async writeBytes(name, bytes) {
       await ready();
