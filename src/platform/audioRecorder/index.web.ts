@@ -11,12 +11,20 @@ const CHUNK_FRAMES = 8192;
 /** How long stop waits for the audio thread's last samples before it writes what it has. */
 const FLUSH_WAIT_MS = 1000;
 
+/**
+ * The most sound one recording keeps, whatever happens (a recording nobody stops would
+ * otherwise hold every sample, about 21 MB a minute). Tests shorten it.
+ */
+export const webRecorderLimits = { maxSeconds: 30 };
+
 // Runs in the AudioWorkletGlobalScope; loaded from a Blob URL, so there is no extra file to serve.
 const WORKLET_SOURCE = `
 class Capture extends AudioWorkletProcessor {
   constructor(options) {
     super();
     this.channels = options.processorOptions.channels;
+    // Frames still to keep; past the limit the input is dropped here, on the audio thread.
+    this.left = options.processorOptions.maxFrames;
     this.paused = false;
     this.fresh();
     this.port.onmessage = (e) => {
@@ -42,8 +50,9 @@ class Capture extends AudioWorkletProcessor {
   process(inputs) {
     const input = inputs[0];
     // No channels: the source is not delivering (yet); nothing to keep.
-    if (this.paused || !input || input.length === 0) return true;
-    const frames = input[0].length;
+    if (this.paused || !input || input.length === 0 || this.left <= 0) return true;
+    const frames = Math.min(input[0].length, this.left);
+    this.left -= frames;
     let offset = 0;
     while (offset < frames) {
       const n = Math.min(frames - offset, ${CHUNK_FRAMES} - this.filled);
@@ -69,6 +78,9 @@ interface Recording {
   source: MediaStreamAudioSourceNode;
   node: AudioWorkletNode;
   chunks: Float32Array[][];
+  /** Frames kept so far, and the most that will be. */
+  frames: number;
+  maxFrames: number;
   onFlushed?: () => void;
 }
 
@@ -128,7 +140,10 @@ async function begin(config: RecordConfig & { path: string }): Promise<Recording
       channelCount: channels,
       channelCountMode: 'explicit',
       channelInterpretation: 'speakers',
-      processorOptions: { channels },
+      processorOptions: {
+        channels,
+        maxFrames: Math.round(webRecorderLimits.maxSeconds * context.sampleRate),
+      },
     });
     const recording: Recording = {
       name,
@@ -139,10 +154,17 @@ async function begin(config: RecordConfig & { path: string }): Promise<Recording
       source,
       node,
       chunks: [],
+      frames: 0,
+      maxFrames: Math.round(webRecorderLimits.maxSeconds * context.sampleRate),
     };
     node.port.onmessage = (e: MessageEvent<Float32Array[] | 'flushed'>) => {
       if (e.data === 'flushed') recording.onFlushed?.();
-      else recording.chunks.push(e.data);
+      else if (recording.frames < recording.maxFrames) {
+        // The audio thread keeps to the limit already; this holds it whatever it sends.
+        const chunk = e.data.map((c) => c.subarray(0, recording.maxFrames - recording.frames));
+        recording.frames += chunk[0].length;
+        recording.chunks.push(chunk);
+      }
     };
     source.connect(node);
     // The node writes silence; being connected keeps it pulled by the graph in every browser.

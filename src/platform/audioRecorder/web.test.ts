@@ -24,7 +24,7 @@ const RIGHT_HZ = 1000;
 
 const ENTRY = `
 import { installPorts } from './src/platform';
-import { audioRecorderPort } from './src/platform/audioRecorder/index.web';
+import { audioRecorderPort, webRecorderLimits } from './src/platform/audioRecorder/index.web';
 import { AudioRecorderService } from './src/helpers/translator/audio_recorder_utils';
 import { captureLogs } from './src/shared/log';
 
@@ -48,6 +48,7 @@ const logs = captureLogs();
 (window as any).t = {
   service: new AudioRecorderService(),
   recorder: audioRecorderPort,
+  limits: webRecorderLimits,
   logs: logs.lines,
   file: (name: string) => (files.has(name) ? Array.from(files.get(name)!) : null),
   names: () => [...files.keys()],
@@ -224,6 +225,23 @@ describeBrowser('browser audio recorder in Chromium', () => {
         expect(wav.samples[0].length / wav.sampleRate).toBeGreaterThan(0.15);
         expect(level(wav.samples[0])).toBeGreaterThan(0.1);
       }
+    }, 30_000);
+
+    it('keeps no more than the limit of sound, however long it runs', async () => {
+      await page.evaluate(`(async () => {
+        const { service, limits } = window.t;
+        limits.maxSeconds = 0.5;
+        try {
+          await service.startRecording('4 audio.wav');
+          await new Promise((r) => setTimeout(r, 1500));
+          await service.stopRecording();
+        } finally {
+          limits.maxSeconds = 30;
+        }
+      })()`);
+      const wav = await recordedFile(page, '4 audio.wav');
+      expect(wav.samples[0].length).toBe(22_050);
+      expect(level(wav.samples[0])).toBeGreaterThan(0.1);
     }, 30_000);
 
     it('answers the permission check without asking once the microphone is allowed', async () => {
