@@ -6,10 +6,6 @@ const dev = () => {
   if (!e2eState.dev) throw new Error('devserver not started');
   return e2eState.dev;
 };
-const speech = () => {
-  if (!e2eState.speech) throw new Error('speech stand-in not started');
-  return e2eState.speech;
-};
 
 /** A fresh install activated with the demo account, on the dashboard. */
 async function activate(page: Page): Promise<void> {
@@ -41,44 +37,6 @@ test('the tab pages open the portal with the session, and Home comes back', asyn
   // Each page change checks the session with the backend.
   const staffData = dev().requests.filter((r) => r.path.endsWith('get-staff-data') && r.status === 200);
   assert.ok(staffData.length >= 3, `expected a session check per page change, saw ${staffData.length}`);
-});
-
-test('the translator records the microphone, and shows the transcript and translation', async ({
-  page,
-  context,
-}) => {
-  await context.grantPermissions(['microphone']);
-  speech().reset();
-  await activate(page);
-  await page.getByText('Translator', { exact: true }).click();
-  await page.getByTestId('TranslatorMeralionPage').waitFor();
-  await page.getByText('Tap a microphone to start the conversation').waitFor();
-
-  await page.getByTestId('fab_owner_mic').click();
-  await page.getByText('Remaining time recording:', { exact: false }).waitFor();
-  await page.waitForTimeout(1500); // the fake microphone's tone
-  await page.getByText('Stop Recording', { exact: true }).click();
-
-  await page.getByText('Transcript of (recording of', { exact: false }).waitFor({ timeout: 20_000 });
-  await page.getByText('[English] translation of (recording of', { exact: false }).waitFor();
-  await page.getByText('STAFF translate to').waitFor();
-  await page.screenshot({ path: 'test-results/translator.png' });
-
-  const paths = speech().requests.map((r) => r.path);
-  assert.deepEqual(paths, ['/rate-limit/status', '/audio/transcription', '/audio/translation']);
-  // The recording travels as a real WAV file: "RIFF…WAVE" at the head of the Base64 data.
-  const audio = JSON.parse(speech().requests[1].bodyText).audio_url as string;
-  const wav = Buffer.from(audio.slice(audio.indexOf(',') + 1), 'base64');
-  assert.equal(wav.subarray(0, 4).toString('latin1'), 'RIFF');
-  assert.equal(wav.subarray(8, 12).toString('latin1'), 'WAVE');
-  // How much sound it holds depends on how fast the recorder started; the recorder's own
-  // browser test checks the samples.
-  assert.ok(wav.length >= 44, `expected a whole WAV header, got ${wav.length} bytes`);
-
-  // The conversation is kept: a reload shows the bubble again from the browser's database.
-  await page.reload();
-  await page.getByText('Translator', { exact: true }).click();
-  await page.getByText('Transcript of (recording of', { exact: false }).waitFor();
 });
 
 test('a new notice page shows after activation; unticked, "Next" opens home and later starts skip it', async ({

@@ -216,6 +216,45 @@ test('two wipes at once (a double tap) still end with no recordings, both langua
   expect(await helper.insertItem(7, 3, 'English', 'second')).toBe(1);
 });
 
+test('the wipe holds inserts and listings until it has ended; its step not waited for fails into the log only', async () => {
+  const helper = new DatabaseHelper();
+  await helper.insertItem(1, 3, 'Tamil', 'first');
+  const sqlite = port('sqlite');
+  let failRaw = false;
+  installPorts({
+    sqlite: {
+      ...sqlite,
+      openDatabase: async (file, options) => {
+        if (failRaw && file.startsWith(databases)) throw new Error('disk I/O error');
+        return sqlite.openDatabase(file, options);
+      },
+    },
+  });
+  const unhandled: unknown[] = [];
+  const onUnhandled = (e: unknown) => unhandled.push(e);
+  process.on('unhandledRejection', onUnhandled);
+  try {
+    const wipe = new DataUtils().deleteAllLocalDocumentFilesAndDatabase();
+    // Issued at once, run only after the wipe: the insert is not dropped with the table.
+    const inserting = helper.insertItem(2, 4, 'Malay', 'second');
+    const listing = helper.getAudios();
+    await wipe;
+    // Neither the row the wipe dropped nor a lost insert: only the new row, after the wipe.
+    expect((await listing).map((r) => r.filename)).toEqual(['2 audio.wav']);
+    expect(await inserting).toBe(1);
+    expect((await helper.getAudios()).map((r) => [r.id, r.filename])).toEqual([[1, '2 audio.wav']]);
+
+    failRaw = true;
+    await new DataUtils().deleteAllLocalDocumentFilesAndDatabase();
+    await helper.wipeSettled();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(logs.lines).toContain('Error emptying the recordings table: Error: disk I/O error');
+    expect(unhandled).toEqual([]);
+  } finally {
+    process.off('unhandledRejection', onUnhandled);
+  }
+});
+
 test('checkAllData logs each plain file, and an unreadable folder as one error line', async () => {
   fs.writeFileSync(path.join(documents, '1 audio.wav'), 'a');
   fs.mkdirSync(path.join(documents, 'sub'));

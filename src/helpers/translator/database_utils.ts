@@ -80,10 +80,8 @@ export class DatabaseHelper {
    * table is dropped would lose its utterance, and a listing would show rows about to go.
    */
   _holdDuring(wipe: Promise<unknown>): void {
-    const held: Promise<void> = wipe.then(
-      () => undefined,
-      () => undefined,
-    );
+    // A wipe started while another runs holds until both have ended.
+    const held: Promise<void> = Promise.allSettled([this._wipe, wipe]).then(() => undefined);
     this._wipe = held;
     void held.then(() => {
       if (this._wipe === held) this._wipe = undefined;

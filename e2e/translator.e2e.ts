@@ -1,0 +1,116 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { describeAudio } from '../devserver/speech';
+import { e2eState, test } from './harness';
+
+const dev = () => {
+  if (!e2eState.dev) throw new Error('devserver not started');
+  return e2eState.dev;
+};
+const speech = () => {
+  if (!e2eState.speech) throw new Error('speech stand-in not started');
+  return e2eState.speech;
+};
+
+/** A fresh install activated with the demo account, on the dashboard. */
+async function activate(page: Page): Promise<void> {
+  await dev().reset();
+  await page.goto('/');
+  await page.getByTestId('LoginPage').waitFor();
+  const fields = page.locator('input');
+  await fields.nth(0).fill('S1234567');
+  await fields.nth(1).fill('123456');
+  await page.getByText('Activate', { exact: true }).click();
+  await page.getByText('Handbook').waitFor();
+}
+
+/** One utterance: the countdown opens, the fake microphone plays its tone, then Stop. */
+async function speak(page: Page, mic: 'fab_owner_mic' | 'fab_recipient_mic'): Promise<void> {
+  await page.getByTestId(mic).click();
+  await page.getByText('Remaining time recording:', { exact: false }).waitFor();
+  await page.waitForTimeout(1500);
+  await page.getByText('Stop Recording', { exact: true }).click();
+  await page.getByTestId('loading-overlay').waitFor({ state: 'detached', timeout: 30_000 });
+}
+
+/** The audio of every upload, decoded. */
+function uploads(): { path: string; heard: string; bytes: number }[] {
+  return speech()
+    .requests.filter((r) => r.method === 'POST')
+    .map((r) => {
+      const url = JSON.parse(r.bodyText).audio_url as string;
+      const audio = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+      return { path: r.path, heard: describeAudio(audio), bytes: audio.length };
+    });
+}
+
+test('the translator: a staff and a guest utterance, a third language on one, and a wipe through settings', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['microphone']);
+  speech().reset();
+  await activate(page);
+  await page.getByText('Translator', { exact: true }).click();
+  await page.getByTestId('TranslatorMeralionPage').waitFor();
+  await page.getByText('Tap a microphone to start the conversation').waitFor();
+
+  await speak(page, 'fab_owner_mic');
+  const staff = page.getByTestId('bubble-0');
+  await staff.getByText('STAFF translate to').waitFor();
+  await staff.getByText('Transcript of (recording of', { exact: false }).waitFor();
+  await staff.getByText('[English] translation of (recording of', { exact: false }).waitFor();
+
+  await speak(page, 'fab_recipient_mic');
+  const guest = page.getByTestId('bubble-1');
+  await guest.getByText('GUEST translate to').waitFor();
+  await guest.getByText('Transcript of (recording of', { exact: false }).waitFor();
+  await page.screenshot({ path: 'test-results/translator.png' });
+
+  // The staff member's utterance again, into French: one more translation, no transcription.
+  await page.getByTestId('bubble-language-0').click();
+  await page.getByTestId('bubble-language-0-French').click();
+  await staff
+    .getByText('[French] translation of (recording of', { exact: false })
+    .waitFor({ timeout: 30_000 });
+  await page.getByTestId('loading-overlay').waitFor({ state: 'detached', timeout: 30_000 });
+
+  const sent = uploads();
+  assert.deepEqual(
+    sent.map((u) => u.path),
+    [
+      '/audio/transcription',
+      '/audio/translation',
+      '/audio/transcription',
+      '/audio/translation',
+      '/audio/translation',
+    ],
+  );
+  // Real sound in every upload (more than a header), each utterance its own, and the
+  // re-translation sent the staff member's recording again.
+  for (const u of sent) {
+    assert.match(u.heard, /^\(recording of [\d.]+ s, sound [0-9a-f]{8}\)$/);
+    assert.ok(u.bytes > 44 + 44_100, `expected a quarter second of sound or more, got ${u.bytes} bytes`);
+  }
+  assert.equal(sent[0].heard, sent[1].heard);
+  assert.equal(sent[4].heard, sent[0].heard);
+  assert.equal(sent[2].heard, sent[3].heard);
+  assert.notEqual(sent[2].heard, sent[0].heard);
+
+  // The conversation is kept: a reload shows both bubbles again from the browser's database.
+  await page.reload();
+  await page.getByText('Translator', { exact: true }).click();
+  await page.getByTestId('bubble-1').getByText('Transcript of (recording of', { exact: false }).waitFor();
+  await page.getByTestId('bubble-0').getByText('[French] translation of', { exact: false }).waitFor();
+
+  // The wipe: Remove All Data, then Save; the list empties and stays empty after a reload.
+  await page.getByTestId('fab_settings').click();
+  await page.getByText('Remove All Data', { exact: true }).click();
+  await page.getByText('Save', { exact: true }).click();
+  await page.getByText('Tap a microphone to start the conversation').waitFor();
+  await page.reload();
+  await page.getByText('Translator', { exact: true }).click();
+  await page.getByTestId('TranslatorMeralionPage').waitFor();
+  await page.getByText('Tap a microphone to start the conversation').waitFor();
+  assert.equal(await page.getByTestId('bubble-0').count(), 0);
+});
