@@ -17,12 +17,15 @@ import { startWebServer, type WebServer } from './web';
 
 interface Args {
   web: string;
+  /** Origin of Expo's dev server whose app this server fronts, instead of a web build. */
+  app?: string;
   https: boolean;
   host?: string;
   static?: string;
 }
 
-const USAGE = 'usage: tsx devserver/main.ts [--web <dir>] [--https] [--host <address>] [--static <dir>]';
+const USAGE =
+  'usage: tsx devserver/main.ts [--web <dir> | --app <Expo dev server origin>] [--https] [--host <address>] [--static <dir>]';
 
 function parseArgs(argv: string[]): Args {
   const args: Args = { web: 'dist', https: false };
@@ -35,6 +38,7 @@ function parseArgs(argv: string[]): Args {
     };
     if (a === '--web') args.web = value();
     else if (a.startsWith('--web=')) args.web = a.slice('--web='.length);
+    else if (a === '--app') args.app = value();
     else if (a === '--https') args.https = true;
     else if (a === '--host') args.host = value();
     else if (a === '--static') args.static = value();
@@ -114,6 +118,7 @@ async function main(): Promise<void> {
       devPages,
       dev,
       webDir: args.web,
+      appProxy: args.app,
       port: portal.port,
       host: args.host ?? portal.host,
       log,
@@ -139,7 +144,9 @@ async function main(): Promise<void> {
 
   const names = ['primary gateway', 'second gateway ', 'staff web host '];
   dev.baseUrls.forEach((u, i) => console.log(`backend ${i} (${names[i]}) listening on ${u}`));
-  console.log(`web app and portal listening on ${web.origin}/ (web build: ${path.resolve(args.web)})`);
+  console.log(
+    `web app and portal listening on ${web.origin}/ (${args.app ? `app from ${args.app}` : `web build: ${path.resolve(args.web)}`})`,
+  );
   console.log(
     `control surface: curl ${web.origin}/__control/state | POST JSON to /__control/base/<0|1|2> (e.g. {"kind":"refuse"}), /__control/minbuild, /__control/config, /__control/session, /__control/reset`,
   );

@@ -2,6 +2,7 @@
 // icons, and the control surface of the backend listeners (loopback connections only).
 import fs from 'node:fs';
 import http from 'node:http';
+import { connect as netConnect } from 'node:net';
 import type net from 'node:net';
 import path from 'node:path';
 import {
@@ -22,6 +23,8 @@ export interface WebServerOptions {
   dev: DevServer;
   /** Folder of the web build (index.html and assets); null serves none. */
   webDir?: string | null;
+  /** `npm run dev`: the app comes from Expo's dev server at this origin (pages and reload sockets), not from a build. */
+  appProxy?: string;
   /** 0 = ephemeral. Default 8700. */
   port?: number;
   /** Default 127.0.0.1. */
@@ -243,6 +246,28 @@ function serveStatic(
   fallback();
 }
 
+/** Hands a request for the app to Expo's dev server, answering 502 while it is not up yet. */
+function proxyToApp(origin: string, req: http.IncomingMessage, res: http.ServerResponse): void {
+  const target = new URL(origin);
+  const upstream = http.request(
+    {
+      host: target.hostname,
+      port: Number(target.port || 80),
+      method: req.method,
+      path: req.url,
+      headers: { ...req.headers, host: target.host },
+    },
+    (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    },
+  );
+  upstream.on('error', (e) =>
+    sendText(res, 502, TYPES['.txt'], `Expo's dev server at ${origin} did not answer (${e.message})\n`),
+  );
+  req.pipe(upstream);
+}
+
 export function startWebServer(options: WebServerOptions): Promise<WebServer> {
   const { dev } = options;
   const root = options.webDir ? path.resolve(options.webDir) : null;
@@ -317,6 +342,7 @@ export function startWebServer(options: WebServerOptions): Promise<WebServer> {
       }
       const icon = /^\/img\/icons\/([A-Za-z0-9_-]{1,64})\.png$/.exec(pathname);
       if (icon) return sendText(res, 200, 'image/png', iconPng(icon[1]), method === 'HEAD');
+      if (options.appProxy) return proxyToApp(options.appProxy, req, res);
       serveStatic(root, req, res, pathname);
     } catch (e) {
       fail(e);
@@ -327,6 +353,29 @@ export function startWebServer(options: WebServerOptions): Promise<WebServer> {
     s.on('close', () => sockets.delete(s));
   });
   server.on('clientError', (_e, s) => s.destroy());
+  // Expo's reload and log sockets, on the page's own origin.
+  if (options.appProxy) {
+    const target = new URL(options.appProxy);
+    server.on('upgrade', (req, socket, head) => {
+      const upstream = netConnect(Number(target.port || 80), target.hostname, () => {
+        const lines = [`${req.method} ${req.url} HTTP/1.1`];
+        for (let i = 0; i < req.rawHeaders.length; i += 2) {
+          const name = req.rawHeaders[i];
+          lines.push(`${name}: ${name.toLowerCase() === 'host' ? target.host : req.rawHeaders[i + 1]}`);
+        }
+        upstream.write(lines.join('\r\n') + '\r\n\r\n');
+        if (head.length > 0) upstream.write(head);
+        upstream.pipe(socket);
+        socket.pipe(upstream);
+      });
+      const drop = () => {
+        upstream.destroy();
+        socket.destroy();
+      };
+      upstream.on('error', drop);
+      socket.on('error', drop);
+    });
+  }
 
   return new Promise((resolve, reject) => {
     server.once('error', (e: NodeJS.ErrnoException) =>

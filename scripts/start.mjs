@@ -1,19 +1,23 @@
-// `npm start`: build the web app into dist/, then run the local devserver, which serves that
-// build, the staff-portal pages and the three backend ports.
-//   npm start                  build, then serve
-//   npm start -- --no-build    serve the existing dist/ (builds when there is none)
+// `npm start`: build the web app into dist/ (only when a source changed since the last build),
+// then run the local devserver, which serves that build, the staff-portal pages and the three
+// backend ports. For editing, `npm run dev` reloads the page on every change instead.
+//   npm start                  build if needed, then serve
+//   npm start -- --rebuild     build even when dist/ is up to date
+//   npm start -- --no-build    serve the existing dist/ as it is (warns when it is older than the sources)
 //   npm start -- --https       any other argument goes to the devserver (see devserver/main.ts)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { buildState, buildWeb } from './webbuild.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const args = process.argv.slice(2);
 const skipBuild = args.includes('--no-build');
-const devserverArgs = args.filter((a) => a !== '--no-build');
+const forceBuild = args.includes('--rebuild');
+const devserverArgs = args.filter((a) => a !== '--no-build' && a !== '--rebuild');
 
 let child = null;
 let stopping = false;
@@ -54,16 +58,17 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
 
 async function main() {
   const dist = path.join(root, 'dist');
-  if (!(skipBuild && fs.existsSync(path.join(dist, 'index.html')))) {
-    console.log('npm start: building the web app into dist/ ...');
-    const built = await run(npx, ['expo', 'export', '-p', 'web', '--clear', '--output-dir', 'dist'], {
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-    });
-    if (stopping) process.exit(exitCode(built));
-    if (built.code !== 0) {
-      console.error('npm start: the web build failed (see above)');
-      process.exit(exitCode(built));
+  if (skipBuild && fs.existsSync(path.join(dist, 'index.html'))) {
+    if (buildState(dist) !== 'fresh') {
+      console.log(
+        'npm start: --no-build serves dist/ as it is, but sources or settings changed since it was built; ' +
+          'run `npm start` to rebuild',
+      );
     }
+  } else {
+    const code = await buildWeb(dist, { force: forceBuild, label: 'npm start' });
+    if (stopping) process.exit(130);
+    if (code !== 0) process.exit(code);
   }
 
   console.log('npm start: starting the devserver ...');
