@@ -13,6 +13,8 @@ let pinnedClientBuilt = false;
 // Two start-up runs (back-to-back "connected" events) can both get here before the asset has
 // loaded; the later one waits for the build in progress instead of setting the client twice.
 let building: Promise<void> | undefined;
+// The asset read that start-up begins while its first request is out; the next build takes it.
+let preloaded: Promise<Uint8Array> | undefined;
 
 export class SSLPinningManger {
   static async initialize(): Promise<void> {
@@ -21,6 +23,21 @@ export class SSLPinningManger {
       building = undefined;
     });
     return building;
+  }
+
+  /**
+   * Starts reading the certificate asset, so the build after the first answer need not wait for
+   * it. Builds nothing: a read that fails is raised by the build that takes it.
+   */
+  static preloadCertificate(): void {
+    if (pinnedClientBuilt || preloaded) return;
+    try {
+      const reading = port('assets').load(PINNED_CERTIFICATE_ASSET);
+      reading.catch(() => undefined); // raised where it is taken, not here
+      preloaded = reading;
+    } catch {
+      // The build reads again and raises what it finds.
+    }
   }
 
   private static async _build(): Promise<void> {
@@ -40,17 +57,19 @@ export class SSLPinningManger {
   }
 
   static get _securityContext(): Promise<SecurityContext> {
-    return port('assets')
-      .load(PINNED_CERTIFICATE_ASSET)
-      .then((bytes) => {
-        const context = new SecurityContext({ withTrustedRoots: false });
-        context.setTrustedCertificatesBytes(bytes);
-        return context;
-      });
+    // A preloaded read is used once: after a failure the next build reads the asset again.
+    const reading = preloaded ?? port('assets').load(PINNED_CERTIFICATE_ASSET);
+    preloaded = undefined;
+    return reading.then((bytes) => {
+      const context = new SecurityContext({ withTrustedRoots: false });
+      context.setTrustedCertificatesBytes(bytes);
+      return context;
+    });
   }
 }
 
 onProcessReset(() => {
   pinnedClientBuilt = false;
   building = undefined;
+  preloaded = undefined;
 });

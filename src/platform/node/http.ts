@@ -209,7 +209,12 @@ class NodeHttpClient implements HttpClient {
 
   post(url: string, request: HttpRequest): Promise<HttpResponse> {
     const body = request.body ?? new Uint8Array(0);
-    return this.send('POST', url, request.headers, typeof body === 'string' ? Buffer.from(body, 'utf8') : body);
+    return this.send(
+      'POST',
+      url,
+      request.headers,
+      typeof body === 'string' ? Buffer.from(body, 'utf8') : body,
+    );
   }
 
   get(url: string, request?: Omit<HttpRequest, 'body'>): Promise<HttpResponse> {
