@@ -22,4 +22,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
+// Web exports drop the exports nobody imports (Paper, navigation and the icon sets are imported
+// through their index files). Only the browser build, the one measured and tested end to end
+// here; TAMBERLY_TREE_SHAKING=0 builds it without.
+const argv = process.argv;
+const webExport =
+  argv.includes('export') && argv.some((a, i) => a === 'web' && ['-p', '--platform'].includes(argv[i - 1]));
+if (webExport && process.env.TAMBERLY_TREE_SHAKING !== '0') {
+  process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+  process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+}
 module.exports = config;

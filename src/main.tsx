@@ -258,6 +258,8 @@ export async function onConnectivityChanged(status: ConnectivityStatus): Promise
   debugPrint('The internet is now connected');
   try {
     const service = new TamberlyAuthService();
+    // Read while the first request is out, instead of between it and the next one.
+    SSLPinningManger.preloadCertificate();
     let session = await service.getSessionPreferences();
     const answer = await service.orvGetAppMinBuild();
 

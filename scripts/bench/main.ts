@@ -79,7 +79,7 @@ function translatorFigures(): BenchFigure[] | string {
   }
 }
 
-const kb = (bytes: number) => bytes / 1024;
+const kb = (bytes: number) => bytes / 1000;
 const log = (line: string) => process.stderr.write(line + '\n');
 
 function fromModule(f: BenchFigure, baselineLabel: string): FigureResult {
