@@ -1,7 +1,7 @@
 // The floating bar at the foot of the conversation: the guest's microphone, the settings
 // button and the staff member's microphone.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { FAB, Tooltip } from 'react-native-paper';
 import { CommonProperties } from '../../../shared/CommonProperties';
 
@@ -10,19 +10,45 @@ const lightBlue = '#BBDEFB';
 const lightPink = '#F8BBD0';
 const darkGrey = '#424242';
 
+const BAR_BOTTOM = 16;
+const BAR_PADDING = 8;
+const FAB_SIZE = 56;
+
+/** How far above the window's foot the bar reaches, and a gap: where a message bar can sit. */
+export const MICROPHONE_BAR_CLEARANCE = BAR_BOTTOM + BAR_PADDING + FAB_SIZE + BAR_PADDING + 8;
+
+/**
+ * The bar's side margins and button size for a window `width` wide. Phones get the bar as laid
+ * out (24 on each side, 56 buttons); a narrower window (a zoomed browser, very large display
+ * size) first loses most of the margins, then gets 48 buttons, so all three stay on screen.
+ */
+export function microphoneBarLayout(width: number): { inset: number; fab: number } {
+  const needed = (inset: number, fab: number, gap: number) => 2 * inset + 2 * BAR_PADDING + 3 * fab + 2 * gap;
+  if (width >= needed(24, FAB_SIZE, 8)) return { inset: 24, fab: FAB_SIZE };
+  if (width >= needed(8, FAB_SIZE, 8)) return { inset: 8, fab: FAB_SIZE };
+  return { inset: width >= needed(8, 48, 8) ? 8 : 4, fab: 48 };
+}
+
 export interface MicrophoneBarProps {
   onRecipientMic: () => void;
   onSettings: () => void;
   onOwnerMic: () => void;
 }
 
-function Microphone(props: { testID: string; color: string; onPress: () => void }) {
+function Microphone(props: {
+  testID: string;
+  label: string;
+  color: string;
+  size: number;
+  onPress: () => void;
+}) {
   return (
     <Tooltip title="Increment">
       <FAB
         testID={props.testID}
-        accessibilityLabel="Increment"
-        style={[styles.round, { backgroundColor: props.color }]}
+        accessibilityLabel={props.label}
+        style={[{ backgroundColor: props.color, borderRadius: props.size / 2 }]}
+        customSize={props.size === FAB_SIZE ? undefined : props.size}
         color="black"
         icon={({ size, color }) => <MaterialIcons name="mic" size={size} color={color} />}
         onPress={props.onPress}
@@ -32,17 +58,32 @@ function Microphone(props: { testID: string; color: string; onPress: () => void 
 }
 
 export function MicrophoneBar(props: MicrophoneBarProps) {
+  const { inset, fab } = microphoneBarLayout(useWindowDimensions().width);
   return (
-    <View style={styles.bar} testID="microphone-bar">
-      <Microphone testID="fab_recipient_mic" color={lightPink} onPress={props.onRecipientMic} />
+    <View style={[styles.bar, { left: inset, right: inset }]} testID="microphone-bar">
+      <Microphone
+        testID="fab_recipient_mic"
+        label="Record the guest"
+        color={lightPink}
+        size={fab}
+        onPress={props.onRecipientMic}
+      />
       <FAB
         testID="fab_settings"
-        style={[styles.round, { backgroundColor: darkGrey }]}
+        accessibilityLabel="Translator settings"
+        style={[{ backgroundColor: darkGrey, borderRadius: fab / 2 }]}
+        customSize={fab === FAB_SIZE ? undefined : fab}
         color="white"
         icon={({ size, color }) => <MaterialIcons name="settings" size={size} color={color} />}
         onPress={props.onSettings}
       />
-      <Microphone testID="fab_owner_mic" color={lightBlue} onPress={props.onOwnerMic} />
+      <Microphone
+        testID="fab_owner_mic"
+        label="Record the staff member"
+        color={lightBlue}
+        size={fab}
+        onPress={props.onOwnerMic}
+      />
     </View>
   );
 }
@@ -50,15 +91,12 @@ export function MicrophoneBar(props: MicrophoneBarProps) {
 const styles = StyleSheet.create({
   bar: {
     position: 'absolute',
-    bottom: 16,
-    left: 24,
-    right: 24,
+    bottom: BAR_BOTTOM,
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    padding: 8,
+    padding: BAR_PADDING,
     borderRadius: 40,
     backgroundColor: CommonProperties.keltara_orange_O200,
   },
-  round: { borderRadius: 28 },
 });

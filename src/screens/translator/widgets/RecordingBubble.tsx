@@ -1,8 +1,12 @@
 // One utterance of the conversation: the speaker's side, a header with the target-language
-// picker, the transcription and (when there is one) the translation.
-import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+// picker, the transcription and (when there is one) the translation; below them, when the
+// bubble is given its playback, buttons that play the recording and read the translation aloud.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { CommonProperties } from '../../../shared/CommonProperties';
+import { debugPrint, errorText } from '../../../shared/log';
+import type { PlaybackKind, TranslatorPlayback } from './playback';
 
 /** "#RRGGBB" at the given opacity, as an rgba() colour. */
 export function withOpacity(hex: string, opacity: number): string {
@@ -35,6 +39,18 @@ export interface RecordingBubbleProps {
   /** The language picker of the header line. */
   picker: ReactNode;
   testID: string;
+  /** Playing this bubble's recording and reading its translation aloud. */
+  playback?: BubblePlayback;
+}
+
+export interface BubblePlayback {
+  controller: TranslatorPlayback;
+  /** The bubble's list position. */
+  index: number;
+  /** The recording's file in the documents folder. */
+  fileName: string;
+  /** The language the translation is in (the row's). */
+  language: string;
 }
 
 export function RecordingBubble(props: RecordingBubbleProps) {
@@ -72,6 +88,52 @@ export function RecordingBubble(props: RecordingBubbleProps) {
           {translation}
         </Text>
       ) : null}
+      {props.playback ? (
+        <PlaybackButtons
+          {...props.playback}
+          isStaff={props.isStaff}
+          color={side.color}
+          translation={props.showTranslation ? translation : ''}
+          testID={props.testID}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const logFailure = (e: unknown) => debugPrint('catch ' + errorText(e));
+
+const BUTTONS: Record<PlaybackKind, { icon: 'play-arrow' | 'volume-up'; play: string; stop: string }> = {
+  replay: { icon: 'play-arrow', play: 'Play the recording', stop: 'Stop the recording' },
+  speak: { icon: 'volume-up', play: 'Read the translation aloud', stop: 'Stop reading aloud' },
+};
+
+function PlaybackButtons(
+  props: BubblePlayback & { isStaff: boolean; color: string; translation: string; testID: string },
+) {
+  const { controller, index } = props;
+  useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  const button = (kind: PlaybackKind, onPress: () => Promise<void>) => {
+    const active = controller.isActive(index, kind);
+    const { icon, play, stop } = BUTTONS[kind];
+    return (
+      <Pressable
+        testID={`${props.testID}-${kind}`}
+        accessibilityRole="button"
+        accessibilityLabel={active ? stop : play}
+        onPress={() => void onPress().catch(logFailure)}
+        style={styles.playbackButton}
+      >
+        <MaterialIcons name={active ? 'stop' : icon} size={22} color={props.color} />
+      </Pressable>
+    );
+  };
+  return (
+    <View style={[styles.playbackRow, props.isStaff ? styles.playbackRowStaff : styles.playbackRowGuest]}>
+      {button('replay', () => controller.replay(index, props.fileName))}
+      {props.translation !== ''
+        ? button('speak', () => controller.speak(index, props.translation, props.language))
+        : null}
     </View>
   );
 }
@@ -92,4 +154,10 @@ const styles = StyleSheet.create({
   headerGap: { width: 12 },
   transcription: { marginTop: 6, fontSize: 17, color: 'rgba(0, 0, 0, 0.87)' },
   translation: { marginTop: 6, fontSize: 15, fontStyle: 'italic' },
+  // 48-point touch targets around 22-point icons; the rows reach into the bubble's padding so
+  // the icons line up with the texts' edge and the bubble grows by little.
+  playbackRow: { flexDirection: 'row', marginBottom: -10 },
+  playbackRowStaff: { marginRight: -13 },
+  playbackRowGuest: { marginLeft: -13 },
+  playbackButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

@@ -11,7 +11,7 @@
 // A chosen language is stored at once, whatever the dialog later closes with.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Button, Dialog, Menu, Portal, Text } from 'react-native-paper';
 import { DataUtils } from '../../../helpers/translator/data_utils';
 import {
@@ -24,6 +24,7 @@ import {
 import { port } from '../../../platform';
 import { debugPrint, errorText } from '../../../shared/log';
 import { State, useStateClass } from '../../../shared/state';
+import { DialogAction } from './DialogAction';
 
 /** Material amber 500: the background of "Remove All Data". */
 const amber = '#FFC107';
@@ -124,6 +125,8 @@ export function SettingsModal(props: SettingsModalProps) {
             <Text>Your Language: </Text>
             <LanguagePicker
               testID="owner-language"
+              label="Your Language"
+              anchorStyle={styles.target}
               items={state.languages}
               value={state.ownerLanguage}
               onChanged={(language) => state._onPicked(true, language)}
@@ -133,6 +136,8 @@ export function SettingsModal(props: SettingsModalProps) {
             <Text>Guest Language: </Text>
             <LanguagePicker
               testID="guest-language"
+              label="Guest Language"
+              anchorStyle={styles.target}
               items={state.languages}
               value={state.guestLanguage}
               onChanged={(language) => state._onPicked(false, language)}
@@ -144,16 +149,14 @@ export function SettingsModal(props: SettingsModalProps) {
             buttonColor={amber}
             textColor="black"
             uppercase={false}
+            contentStyle={styles.target}
             onPress={() => state._removeAllData()}
           >
             Remove All Data
           </Button>
         </Dialog.Content>
         <Dialog.Actions>
-          {/* Dialog actions upper-case their labels unless told not to; it reads "Save". */}
-          <Button compact uppercase={false} onPress={() => state._onSave()}>
-            Save
-          </Button>
+          <DialogAction label="Save" onPress={() => state._onSave()} />
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -168,6 +171,9 @@ export interface LanguagePickerProps {
   hint?: string;
   textStyle?: StyleProp<TextStyle>;
   hintStyle?: StyleProp<TextStyle>;
+  anchorStyle?: StyleProp<ViewStyle>;
+  /** What the picker chooses; its accessible name is this and the text shown. */
+  label?: string;
   /** The anchor's id; each entry is `${testID}-${name}`. */
   testID: string;
 }
@@ -177,7 +183,16 @@ export function LanguagePicker(props: LanguagePickerProps) {
   const [open, setOpen] = useState(false);
   const known = props.value !== undefined && props.items.includes(props.value);
   const anchor = (
-    <Pressable testID={props.testID} style={styles.anchor} onPress={() => setOpen(true)}>
+    <Pressable
+      testID={props.testID}
+      style={[styles.anchor, props.anchorStyle]}
+      accessibilityRole="button"
+      accessibilityLabel={
+        (props.label ? props.label + ': ' : '') + (known ? props.value : (props.hint ?? ''))
+      }
+      accessibilityState={{ expanded: open }}
+      onPress={() => setOpen(true)}
+    >
       {known ? (
         <Text style={props.textStyle}>{props.value}</Text>
       ) : (
@@ -210,4 +225,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   anchor: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   gap: { height: 20 },
+  target: { minHeight: 48 },
 });

@@ -9,8 +9,9 @@
 // It hides itself and stops its timer when it closes, and stops the timer when unmounted, so a
 // dismissed countdown never closes anything later. The caller unmounts it whenever it likes.
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
 import { State, useStateClass } from '../../../shared/state';
+import { DialogAction } from './DialogAction';
 
 const TICK_MS = 1000;
 
@@ -83,10 +84,7 @@ export function TimedModal(props: TimedModalProps) {
           </Text>
         </Dialog.Content>
         <Dialog.Actions>
-          {/* Dialog actions upper-case their labels unless told not to; it reads "Stop Recording". */}
-          <Button compact uppercase={false} onPress={() => state._onStopRecording()}>
-            Stop Recording
-          </Button>
+          <DialogAction label="Stop Recording" onPress={() => state._onStopRecording()} />
         </Dialog.Actions>
       </Dialog>
     </Portal>

@@ -1,0 +1,25 @@
+// The short message after a bubble could not be played or read aloud. It sits above the
+// microphone bar, which stays usable while it shows.
+import { useSyncExternalStore } from 'react';
+import { Snackbar } from 'react-native-paper';
+import { MICROPHONE_BAR_CLEARANCE } from './MicrophoneBar';
+import type { TranslatorPlayback } from './playback';
+
+const NOTICE_MS = 3000;
+
+export function PlaybackNotice(props: { playback: TranslatorPlayback }) {
+  const { playback } = props;
+  useSyncExternalStore(playback.subscribe, playback.getVersion, playback.getVersion);
+  return (
+    <Snackbar
+      key={playback.notice?.key ?? 0}
+      visible={playback.notice !== null}
+      duration={NOTICE_MS}
+      onDismiss={playback.dismissNotice}
+      wrapperStyle={{ bottom: MICROPHONE_BAR_CLEARANCE }}
+      testID="playback-notice"
+    >
+      {playback.notice?.text ?? ''}
+    </Snackbar>
+  );
+}

@@ -1,0 +1,162 @@
+// Speaking a bubble's translation and playing its recording on the conversation screen, with
+// the speech engine and player stand-ins of the test ports over real SQLite and real files.
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { View } from 'react-native';
+import { MD2LightTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { testPorts } from '../../../../test/ports';
+import { DatabaseHelper } from '../../../helpers/translator/database_utils';
+import { installPorts, port, resetPorts } from '../../../platform';
+import { captureLogs } from '../../../shared/log';
+import { resetProcessState } from '../../../shared/process_state';
+import type { HomeStackParamList } from '../../home/homeStack';
+import { TranslatorMeralionPage } from '../TranslatorMeralionPage';
+import { RECORDING_MISSING, noVoiceNotice } from './playback';
+
+const SLOW_MS = 15_000;
+const Stack = createNativeStackNavigator<HomeStackParamList>();
+const nav = createNavigationContainerRef<HomeStackParamList>();
+const Home = () => <View testID="home" />;
+const metrics = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+let ctx: ReturnType<typeof testPorts>;
+let logs: ReturnType<typeof captureLogs>;
+
+beforeEach(() => {
+  resetProcessState();
+  resetPorts();
+  ctx = testPorts();
+  installPorts(ctx.ports);
+  logs = captureLogs();
+});
+afterEach(() => logs.stop());
+
+/** Rows as processing leaves them, each with its recording file. */
+async function stored(rows: { path: 'first' | 'second'; language: string; translation: string }[]) {
+  const db = new DatabaseHelper();
+  for (const [i, row] of rows.entries()) {
+    const id = await db.insertItem(i + 1, 3, row.language, row.path);
+    await db.updateItem({ transcription: `words ${i + 1}`, translation: row.translation }, id);
+    await port('documents').writeBytes(`${i + 1} audio.wav`, Uint8Array.from([82, 73, 70, 70]));
+  }
+}
+
+async function openPage() {
+  const view = await render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={MD2LightTheme}>
+        <NavigationContainer ref={nav}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="home" component={Home} />
+            <Stack.Screen name="translator" component={TranslatorMeralionPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  await act(async () => nav.navigate('translator'));
+  await waitFor(() => expect(screen.getByTestId('bubble-0')).toBeOnTheScreen(), { timeout: SLOW_MS });
+  return view;
+}
+
+const bubble = (i: number) => within(screen.getByTestId('bubble-' + i));
+const press = (i: number, name: string) =>
+  act(async () => void fireEvent.press(bubble(i).getByRole('button', { name })));
+const PLAY = 'Play the recording';
+const SPEAK = 'Read the translation aloud';
+
+it("plays a bubble's recording and reads its translation in its language, one at a time", async () => {
+  await stored([
+    { path: 'second', language: 'Chinese', translation: '  你好  ' },
+    { path: 'first', language: 'English', translation: 'Good morning' },
+  ]);
+  await openPage();
+
+  await press(0, PLAY);
+  await waitFor(() => expect(ctx.player.played).toEqual(['1 audio.wav']));
+  expect(bubble(0).getByRole('button', { name: 'Stop the recording' })).toBeOnTheScreen();
+
+  // Reading the other bubble aloud stops the recording first.
+  await press(1, SPEAK);
+  await waitFor(() => expect(ctx.speech.spoken).toHaveLength(1));
+  expect(ctx.player.stops).toBe(1);
+  expect(ctx.player.current).toBeNull();
+  expect(ctx.speech.spoken).toEqual([
+    { text: 'Good morning', voice: { identifier: 'en-us-x-iob-local', language: 'en-US' } },
+  ]);
+  expect(bubble(0).getByRole('button', { name: PLAY })).toBeOnTheScreen();
+  expect(bubble(1).getByRole('button', { name: 'Stop reading aloud' })).toBeOnTheScreen();
+
+  // The shown (trimmed) translation, in the bubble's own language.
+  await press(0, SPEAK);
+  await waitFor(() => expect(ctx.speech.spoken).toHaveLength(2));
+  expect(ctx.speech.spoken[1]).toEqual({
+    text: '你好',
+    voice: { identifier: 'cmn-cn-x-ccc-local', language: 'zh-CN' },
+  });
+  expect(bubble(1).getByRole('button', { name: SPEAK })).toBeOnTheScreen();
+
+  // Pressed again while it reads, it stops; the engine finishing brings the button back too.
+  await press(0, 'Stop reading aloud');
+  await waitFor(() => expect(bubble(0).getByRole('button', { name: SPEAK })).toBeOnTheScreen());
+  expect(ctx.speech.current).toBeNull();
+  await press(1, PLAY);
+  await waitFor(() => expect(ctx.player.current).not.toBeNull());
+  await act(async () => ctx.player.finish());
+  await waitFor(() => expect(bubble(1).getByRole('button', { name: PLAY })).toBeOnTheScreen());
+  expect(screen.queryByTestId('playback-notice')).toBeNull();
+});
+
+it('a language without a voice, and a recording no longer stored, each show a short message and lose nothing', async () => {
+  await stored([
+    { path: 'second', language: 'Korean', translation: '안녕하세요' },
+    { path: 'first', language: 'English', translation: 'Hello' },
+  ]);
+  await openPage();
+
+  await press(0, SPEAK);
+  await waitFor(() => expect(screen.getByText(noVoiceNotice('Korean'))).toBeOnTheScreen());
+  expect(ctx.speech.spoken).toEqual([]);
+  expect(logs.lines).toContain('no voice for Korean');
+  expect(bubble(0).getByRole('button', { name: SPEAK })).toBeOnTheScreen();
+
+  const docs = await port('documents').documentsPath();
+  await port('documents').delete(docs + '/2 audio.wav');
+  await press(1, PLAY);
+  await waitFor(() => expect(screen.getByText(RECORDING_MISSING)).toBeOnTheScreen());
+  expect(ctx.player.played).toEqual([]);
+  expect(bubble(1).getByText('Hello')).toBeOnTheScreen();
+  expect(bubble(1).getByRole('button', { name: PLAY })).toBeOnTheScreen();
+  const rows = await new DatabaseHelper().getAudios();
+  expect(rows.map((r) => [r.id, r.transcription, r.translation])).toEqual([
+    [1, 'words 1', '안녕하세요'],
+    [2, 'words 2', 'Hello'],
+  ]);
+  // The other recording still plays.
+  await press(0, PLAY);
+  await waitFor(() => expect(ctx.player.played).toEqual(['1 audio.wav']));
+});
+
+it('a microphone tap silences playback before recording; leaving the screen silences it too', async () => {
+  await stored([{ path: 'second', language: 'English', translation: 'Hello' }]);
+  const view = await openPage();
+
+  await press(0, SPEAK);
+  await waitFor(() => expect(ctx.speech.current).not.toBeNull());
+  await act(async () => void fireEvent.press(screen.getByTestId('fab_owner_mic')));
+  await waitFor(() => expect(ctx.recorder.starts).toHaveLength(1));
+  expect(ctx.speech.stops).toBe(1);
+  expect(ctx.speech.current).toBeNull();
+  expect(bubble(0).getByRole('button', { name: SPEAK })).toBeOnTheScreen();
+  await act(async () => fireEvent.press(screen.getByTestId('timed-modal-backdrop')));
+
+  await press(0, PLAY);
+  await waitFor(() => expect(ctx.player.current).not.toBeNull());
+  await view.unmount();
+  expect(ctx.player.current).toBeNull();
+});
