@@ -5,7 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { SessionManager } from '../../data/service/SessionManager';
 import { TamberlyAuthService } from '../../data/service/TamberlyAuthService';
 import { CommonProperties } from '../../shared/CommonProperties';
@@ -98,6 +98,13 @@ function HomeShell() {
               testID: 'tab-' + key,
             })),
           }}
+          // The selected state also as `aria-selected`, which the browser build reads (it ignores
+          // `accessibilityState` on a tab).
+          renderTouchable={({ key, route: _route, children, ...props }) => (
+            <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected ?? false}>
+              {children}
+            </TouchableRipple>
+          )}
           onTabPress={({ route }) => state._onItemTapped(ITEMS.findIndex((i) => i.key === route.key))}
           renderIcon={({ route, focused }) => (
             <MaterialIcons

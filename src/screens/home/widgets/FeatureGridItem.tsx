@@ -32,7 +32,8 @@ export function FeatureGridItem({
         {/* An image that fails to load leaves the card empty; the tile still works. */}
         {item.image ? <Image source={{ uri: item.image }} style={styles.icon} resizeMode="stretch" /> : null}
       </View>
-      <View style={styles.label}>
+      {/* The name's side margins give way on narrow tiles (a small window or high zoom), where they would leave no room for a word. */}
+      <View style={[styles.label, { marginHorizontal: Math.max(0, Math.min(15, (width - 70) / 2)) }]}>
         <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail" allowFontScaling={false}>
           {item.name}
         </Text>
@@ -52,7 +53,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   icon: { width: 40, height: 40 },
-  label: { height: 40, alignSelf: 'stretch', marginHorizontal: 15, justifyContent: 'center' },
+  label: { height: 40, alignSelf: 'stretch', justifyContent: 'center' },
   // 0.8 of the default text size (14).
   name: { fontSize: 11.2, textAlign: 'center' },
 });

@@ -22,7 +22,7 @@ export function LinkText({ text, onTapLink, style }: LinkTextProps) {
     <Text
       accessibilityRole="link"
       // Padding makes the line a 48-point touch target without changing how it looks.
-      style={[style, { textDecorationLine: 'underline', paddingVertical: 14 }]}
+      style={[style, { textDecorationLine: 'underline', lineHeight: 20, paddingVertical: 14 }]}
       onPress={() => onTapLink(link.address)}
     >
       {link.label}
