@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { ReactNode } from 'react';
-import { DeviceEventEmitter } from 'react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { testPorts } from '../../../../test/ports';
@@ -27,6 +27,14 @@ const inPaper = (dialog: ReactNode) => (
 
 let logs: ReturnType<typeof captureLogs>;
 let documents: string;
+
+/** A label as it is drawn: the source text with its style's text transform applied. */
+function drawn(label: string): string {
+  const transform = StyleSheet.flatten(screen.getByText(label).props.style)?.textTransform;
+  if (transform === 'uppercase') return label.toUpperCase();
+  if (transform === 'lowercase') return label.toLowerCase();
+  return label;
+}
 
 beforeEach(() => {
   resetProcessState();
@@ -90,6 +98,15 @@ describe('SettingsModal', () => {
       'langOwner ' + (stored.owner ?? 'null'),
       'langGuest ' + (stored.guest ?? 'null'),
     ]);
+  });
+
+  it('draws "Save" in its own case; its buttons and pickers are named by what they do', async () => {
+    await openSettings({ guest: 'Korean' });
+    expect(drawn('Save')).toBe('Save');
+    expect(drawn('Remove All Data')).toBe('Remove All Data');
+    expect(screen.getByRole('button', { name: 'Save' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Your Language: English' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Guest Language: Korean' })).toBeOnTheScreen();
   });
 
   it('lists the ten languages in their fixed order, and stays open when tapped at once', async () => {
@@ -264,6 +281,13 @@ describe('TimedModal', () => {
     expect(onClose.mock.calls).toEqual([[0]]);
     await advance(60_000);
     expect(onClose).toHaveBeenCalledTimes(1);
+    await view.unmount();
+  });
+
+  it('draws "Stop Recording" in its own case', async () => {
+    const { view } = await openTimer();
+    expect(drawn('Stop Recording')).toBe('Stop Recording');
+    expect(screen.getByRole('button', { name: 'Stop Recording' })).toBeOnTheScreen();
     await view.unmount();
   });
 
