@@ -111,7 +111,7 @@ export function WebViewPageWidget({
   return (
     <View style={styles.page} testID="WebViewPageWidget">
       <Appbar.Header style={styles.bar} testID="webview-title-bar">
-        <Appbar.BackAction onPress={() => navigation.goBack()} testID="webview-back" />
+        <Appbar.BackAction onPress={() => navigation.goBack()} testID="webview-back" style={styles.back} />
         <Appbar.Content title={title} />
       </Appbar.Header>
       <PlatformWebView
@@ -141,4 +141,6 @@ export function WebViewPageWidget({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   bar: { backgroundColor: CommonProperties.orangeMain },
+  // On the bar's colour, not on Paper's white surface; a 48-point target.
+  back: { backgroundColor: 'transparent', width: 48, height: 48, borderRadius: 24 },
 });
