@@ -1,0 +1,264 @@
+// The translator's bubbles play their stored recording and read their translation aloud; its
+// dialogs, snack bar and microphone bar as drawn in the browser, at 412×846 and at 200 % zoom.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import type { Page } from 'playwright-core';
+import { e2eState, test } from './harness';
+
+const SHOTS = 'test-results/screenshots';
+
+const dev = () => {
+  if (!e2eState.dev) throw new Error('devserver not started');
+  return e2eState.dev;
+};
+const speech = () => {
+  if (!e2eState.speech) throw new Error('speech stand-in not started');
+  return e2eState.speech;
+};
+
+/**
+ * Runs before the app: every media element the app plays is kept for the test, and speech
+ * synthesis is a stand-in (headless Chromium may have no voices) with an English and a Chinese
+ * voice that notes what it is asked to say and ends each utterance a moment later.
+ */
+const PAGE_SPIES = `(() => {
+  window.__played = [];
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    const entry = { element: this, ended: false };
+    this.addEventListener('ended', () => (entry.ended = true));
+    window.__played.push(entry);
+    return play.call(this);
+  };
+  const said = (window.__said = []);
+  const voices = [
+    { voiceURI: 'Google US English', name: 'Google US English', lang: 'en-US', default: true, localService: true },
+    { voiceURI: 'Google 普通话', name: 'Google 普通话', lang: 'zh-CN', default: false, localService: true },
+  ];
+  let current = null;
+  class Utterance extends EventTarget {
+    constructor(text) { super(); this.text = text; this.lang = ''; this.voice = null; }
+  }
+  const synth = new EventTarget();
+  Object.assign(synth, {
+    get speaking() { return current !== null; },
+    get pending() { return false; },
+    getVoices: () => voices.slice(),
+    speak(u) {
+      said.push({ text: u.text, lang: u.lang, voice: u.voice && u.voice.voiceURI });
+      current = u;
+      setTimeout(() => { if (current === u) { current = null; u.dispatchEvent(new Event('end')); } }, 300);
+    },
+    cancel() {
+      const u = current;
+      current = null;
+      if (u) u.dispatchEvent(Object.assign(new Event('error'), { error: 'interrupted' }));
+    },
+  });
+  Object.defineProperty(window, 'speechSynthesis', { value: synth });
+  window.SpeechSynthesisUtterance = Utterance;
+})();`;
+
+async function activate(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('LoginPage').waitFor();
+  const fields = page.locator('input');
+  await fields.nth(0).fill('S1234567');
+  await fields.nth(1).fill('123456');
+  await page.getByText('Activate', { exact: true }).click();
+  await page.getByText('Handbook').waitFor();
+  await page.getByText('Translator', { exact: true }).click();
+  await page.getByTestId('TranslatorMeralionPage').waitFor();
+}
+
+/** One staff utterance under the countdown, stopped after the fake microphone's tone. */
+async function record(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Record the staff member' }).click();
+  await page.getByText('Remaining time recording:', { exact: false }).waitFor();
+  await page.waitForTimeout(1500);
+  await page.getByText('Stop Recording', { exact: true }).click();
+  await page.getByTestId('loading-overlay').waitFor({ state: 'detached', timeout: 30_000 });
+}
+
+/** The stored recording's length in seconds, from its WAV header in the browser's documents folder. */
+function storedSeconds(page: Page, name: string): Promise<number | null> {
+  return page.evaluate(async (file) => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('documents');
+    const bytes = new DataView(await (await (await folder.getFileHandle(file)).getFile()).arrayBuffer());
+    const byteRate = bytes.getUint32(28, true);
+    for (let at = 12; at + 8 <= bytes.byteLength; at += 8 + bytes.getUint32(at + 4, true)) {
+      const id = String.fromCharCode(...[0, 1, 2, 3].map((i) => bytes.getUint8(at + i)));
+      if (id === 'data') return bytes.getUint32(at + 4, true) / byteRate;
+    }
+    return null;
+  }, name);
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+async function box(page: Page, locator: ReturnType<Page['locator']>): Promise<Box> {
+  const b = await locator.boundingBox();
+  assert.ok(b, 'not on screen');
+  return b;
+}
+
+test('a bubble plays its stored recording and reads its translation aloud; no voice or no file says so', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['microphone']);
+  await page.addInitScript(PAGE_SPIES);
+  await dev().reset();
+  speech().reset();
+  await activate(page);
+  await record(page);
+  const bubble = page.getByTestId('bubble-0');
+  const translation = bubble.getByText('[English] translation of', { exact: false });
+  await translation.waitFor();
+
+  // The recording: its element plays to the end, as long as the stored file.
+  await bubble.getByRole('button', { name: 'Play the recording' }).click();
+  await bubble.getByRole('button', { name: 'Stop the recording' }).waitFor();
+  await page.waitForFunction('window.__played.length === 1 && window.__played[0].ended', null, {
+    timeout: 15_000,
+  });
+  const duration = await page.evaluate('window.__played[0].element.duration');
+  const seconds = await storedSeconds(page, '1 audio.wav');
+  assert.ok(seconds !== null && seconds > 0.5, `expected a recording, the file holds ${seconds} s`);
+  assert.ok(Math.abs(Number(duration) - seconds) < 0.05, `played ${duration} s of a ${seconds} s file`);
+  await bubble.getByRole('button', { name: 'Play the recording' }).waitFor();
+
+  // The translation, in the bubble's language.
+  await bubble.getByRole('button', { name: 'Read the translation aloud' }).click();
+  await page.waitForFunction('window.__said.length === 1');
+  assert.deepEqual(await page.evaluate('window.__said'), [
+    { text: (await translation.innerText()).trim(), lang: 'en-US', voice: 'Google US English' },
+  ]);
+
+  // One thing at a time: playing the recording cuts the reading short.
+  await bubble.getByRole('button', { name: 'Read the translation aloud' }).click();
+  await bubble.getByRole('button', { name: 'Stop reading aloud' }).waitFor();
+  await bubble.getByRole('button', { name: 'Play the recording' }).click();
+  await bubble.getByRole('button', { name: 'Read the translation aloud' }).waitFor();
+  assert.equal(await page.evaluate('window.speechSynthesis.speaking'), false);
+  await bubble.getByRole('button', { name: 'Stop the recording' }).click();
+
+  // Tamil: the device has no voice for it, and says so.
+  await bubble.getByRole('button', { name: 'STAFF translate to: English' }).click();
+  await page.getByRole('menuitem', { name: 'Tamil' }).click();
+  await bubble.getByText('[Tamil] translation of', { exact: false }).waitFor({ timeout: 30_000 });
+  await page.getByTestId('loading-overlay').waitFor({ state: 'detached', timeout: 30_000 });
+  await bubble.getByRole('button', { name: 'Read the translation aloud' }).click();
+  await page.getByText('No Tamil voice on this device.').waitFor();
+  assert.equal(await page.evaluate('window.__said.length'), 2);
+
+  // The file gone: a clear message, and the utterance stays.
+  await page.evaluate(async () => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    await folder.removeEntry('1 audio.wav');
+  });
+  await bubble.getByRole('button', { name: 'Play the recording' }).click();
+  await page.getByText("This utterance's recording is no longer on this device.").waitFor();
+  await page.reload();
+  await page.getByText('Translator', { exact: true }).click();
+  await page.getByTestId('bubble-0').getByText('[Tamil] translation of', { exact: false }).waitFor();
+});
+
+test('dialog buttons as written and 48 high, named controls, the snack bar above the microphone bar, at 412×846 and 200 % zoom', async ({
+  page,
+  context,
+}) => {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await context.grantPermissions(['microphone']);
+  await dev().reset();
+  speech().reset();
+  await activate(page);
+  for (const name of ['Record the guest', 'Translator settings', 'Record the staff member']) {
+    await page.getByRole('button', { name, exact: true }).waitFor();
+  }
+  assert.equal(await page.getByRole('button', { name: 'Increment' }).count(), 0);
+
+  // The countdown's button, as drawn (innerText follows the CSS text transform).
+  await page.getByRole('button', { name: 'Record the staff member' }).click();
+  const stop = page.getByRole('button', { name: 'Stop Recording' });
+  assert.equal((await stop.innerText()).trim(), 'Stop Recording');
+  assert.ok((await box(page, stop)).height >= 48);
+  await page.waitForTimeout(1500);
+  await stop.click();
+  await page.getByTestId('loading-overlay').waitFor({ state: 'detached', timeout: 30_000 });
+
+  // The settings dialog: "Save" as written, every control at least 48 high.
+  await page.getByRole('button', { name: 'Translator settings' }).click();
+  const save = page.getByRole('button', { name: 'Save', exact: true });
+  assert.equal((await save.innerText()).trim(), 'Save');
+  for (const control of [
+    save,
+    page.getByRole('button', { name: 'Remove All Data' }),
+    page.getByRole('button', { name: 'Your Language: English' }),
+    page.getByRole('button', { name: 'Guest Language: English' }),
+  ]) {
+    const b = await box(page, control);
+    assert.ok(b.height >= 48, `${await control.innerText()} is ${b.height} high`);
+  }
+  await page.screenshot({ path: `${SHOTS}/412x846-translator-settings.png` });
+  await save.click();
+
+  // The service unavailable: its bar sits above the microphone bar, which stays usable.
+  speech().setAnswer('/rate-limit/status', {
+    status: 502,
+    body: '<html>Bad gateway</html>',
+    contentType: 'text/html',
+  });
+  await record(page);
+  const snack = page.getByText('Translation service unavailable. Please try again.');
+  await snack.waitFor();
+  const bar = await box(page, page.getByTestId('microphone-bar'));
+  const message = await box(page, snack);
+  assert.ok(message.y + message.height <= bar.y, `the bar's top ${bar.y} is under the message's foot`);
+  await page.screenshot({ path: `${SHOTS}/412x846-translator-playback.png` });
+  await page.getByRole('button', { name: 'Record the guest' }).click({ trial: true });
+  speech().setAnswer('/rate-limit/status', null);
+
+  // 200 % zoom: half the CSS pixels at twice the density. The three buttons stay whole, in the
+  // bar, side by side and at least 48 across; the snack bar still clears the bar.
+  const zoomed = await context.browser()!.newContext({
+    baseURL: e2eState.origin,
+    viewport: { width: 206, height: 423 },
+    deviceScaleFactor: 2,
+  });
+  try {
+    await zoomed.grantPermissions(['microphone']);
+    const small = await zoomed.newPage();
+    await activate(small);
+    const zBar = await box(small, small.getByTestId('microphone-bar'));
+    assert.ok(zBar.x >= 0 && zBar.x + zBar.width <= 206, `the bar spans ${zBar.x}…${zBar.x + zBar.width}`);
+    let right = zBar.x;
+    for (const id of ['fab_recipient_mic', 'fab_settings', 'fab_owner_mic']) {
+      const b = await box(small, small.getByTestId(id));
+      assert.ok(b.x >= right && b.x + b.width <= zBar.x + zBar.width, `${id} leaves the bar`);
+      assert.ok(b.width >= 48 && b.height >= 48, `${id} is ${b.width}×${b.height}`);
+      right = b.x + b.width;
+    }
+    // A bubble with its buttons, all inside the window.
+    await record(small);
+    const zBubble = small.getByTestId('bubble-0');
+    await zBubble.getByText('[English] translation of', { exact: false }).waitFor();
+    for (const name of ['Play the recording', 'Read the translation aloud']) {
+      const b = await box(small, zBubble.getByRole('button', { name }));
+      assert.ok(b.x >= 0 && b.x + b.width <= 206, `${name} leaves the window`);
+    }
+    await small.screenshot({ path: `${SHOTS}/200pct-translator-bubble.png` });
+    speech().setAnswer('/rate-limit/status', {
+      status: 502,
+      body: '<html></html>',
+      contentType: 'text/html',
+    });
+    await record(small);
+    const zSnack = await box(small, small.getByText('Translation service unavailable. Please try again.'));
+    assert.ok(zSnack.y + zSnack.height <= zBar.y, 'at 200 % the message covers the bar');
+    await small.screenshot({ path: `${SHOTS}/200pct-translator-playback.png` });
+  } finally {
+    speech().setAnswer('/rate-limit/status', null);
+    await zoomed.close();
+  }
+});
