@@ -2,8 +2,47 @@
 import type { HttpResponse } from '../platform/http/types';
 import { FormatException } from './errors';
 
+type Decoder = { decode(bytes: Uint8Array): string };
+
+/**
+ * The host's strict UTF-8 decoder, when it has one that keeps the rules below (Hermes, browsers,
+ * Node): native speed and no per-character strings. Checked once on a malformed sample, since
+ * an engine that ignores `fatal` would silently put U+FFFD where an error is due.
+ */
+function hostDecoder(): Decoder | null {
+  const Ctor = (globalThis as { TextDecoder?: new (label: string, options?: object) => Decoder }).TextDecoder;
+  if (typeof Ctor !== 'function') return null;
+  try {
+    // ignoreBOM: a leading byte order mark stays in the text, as the byte-wise reader keeps it.
+    const decoder = new Ctor('utf-8', { fatal: true, ignoreBOM: true });
+    try {
+      decoder.decode(Uint8Array.of(0xc0, 0x80));
+      return null;
+    } catch {
+      return decoder.decode(Uint8Array.of(0xef, 0xbb, 0xbf, 0x41)) === '\ufeffA' ? decoder : null;
+    }
+  } catch {
+    return null;
+  }
+}
+
+let host: Decoder | null | undefined;
+
+/** Tests switch the host decoder off to exercise the byte-wise reader. */
+export function useHostDecoder(enabled: boolean): void {
+  host = enabled ? undefined : null;
+}
+
 export function utf8Encode(text: string): Uint8Array {
-  const out: number[] = [];
+  // The host's encoder writes a lone surrogate as U+FFFD too.
+  const Encoder = (globalThis as { TextEncoder?: new () => { encode(s: string): Uint8Array } }).TextEncoder;
+  if (host !== null && typeof Encoder === 'function') {
+    const encoded = new Encoder().encode(text);
+    // A view of this realm's type over the same bytes (the host's may come from another realm).
+    return new Uint8Array(encoded.buffer, encoded.byteOffset, encoded.byteLength);
+  }
+  const out = new Uint8Array(text.length * 3);
+  let o = 0;
   for (let i = 0; i < text.length; i++) {
     let c = text.charCodeAt(i);
     if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
@@ -14,28 +53,60 @@ export function utf8Encode(text: string): Uint8Array {
       }
     }
     if (c >= 0xd800 && c <= 0xdfff) c = 0xfffd; // lone surrogate
-    if (c < 0x80) out.push(c);
-    else if (c < 0x800) out.push(0xc0 | (c >> 6), 0x80 | (c & 63));
-    else if (c < 0x10000) out.push(0xe0 | (c >> 12), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
-    else out.push(0xf0 | (c >> 18), 0x80 | ((c >> 12) & 63), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
+    if (c < 0x80) out[o++] = c;
+    else if (c < 0x800) {
+      out[o++] = 0xc0 | (c >> 6);
+      out[o++] = 0x80 | (c & 63);
+    } else if (c < 0x10000) {
+      out[o++] = 0xe0 | (c >> 12);
+      out[o++] = 0x80 | ((c >> 6) & 63);
+      out[o++] = 0x80 | (c & 63);
+    } else {
+      out[o++] = 0xf0 | (c >> 18);
+      out[o++] = 0x80 | ((c >> 12) & 63);
+      out[o++] = 0x80 | ((c >> 6) & 63);
+      out[o++] = 0x80 | (c & 63);
+    }
   }
-  return Uint8Array.from(out);
+  return out.slice(0, o);
 }
 
 /** Strict decoding: malformed input raises FormatException. */
 export function utf8Decode(bytes: Uint8Array): string {
-  let s = '';
+  if (host === undefined) host = hostDecoder();
+  if (host !== null) {
+    try {
+      return host.decode(bytes);
+    } catch {
+      // The byte-wise reader names the offset of the first bad byte.
+    }
+  }
+  return utf8DecodeBytewise(bytes);
+}
+
+const CHUNK = 8192;
+
+function utf8DecodeBytewise(bytes: Uint8Array): string {
+  // UTF-16 code units gathered in a fixed buffer and turned into text a chunk at a time.
+  const parts: string[] = [];
+  const units = new Uint16Array(CHUNK + 2);
+  let u = 0;
+  const flush = () => {
+    parts.push(String.fromCharCode.apply(null, units.subarray(0, u) as unknown as number[]));
+    u = 0;
+  };
   let i = 0;
   const bad = (at: number): never => {
     throw new FormatException(`Invalid UTF-8 byte at offset ${at}`);
   };
   while (i < bytes.length) {
+    if (u >= CHUNK) flush();
     const b = bytes[i];
     let cp: number;
     let need: number;
     let min: number;
     if (b < 0x80) {
-      s += String.fromCharCode(b);
+      units[u++] = b;
       i++;
       continue;
     } else if (b >= 0xc2 && b <= 0xdf) [cp, need, min] = [b & 0x1f, 1, 0x80];
@@ -48,10 +119,17 @@ export function utf8Decode(bytes: Uint8Array): string {
       cp = (cp << 6) | (n & 0x3f);
     }
     if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) bad(i);
-    s += String.fromCodePoint(cp);
+    if (cp >= 0x10000) {
+      cp -= 0x10000;
+      units[u++] = 0xd800 + (cp >> 10);
+      units[u++] = 0xdc00 + (cp & 0x3ff);
+    } else {
+      units[u++] = cp;
+    }
     i += need + 1;
   }
-  return s;
+  flush();
+  return parts.join('');
 }
 
 export function latin1Decode(bytes: Uint8Array): string {

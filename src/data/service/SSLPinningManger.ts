@@ -4,7 +4,7 @@ import type { HttpClient } from '../../platform/http/types';
 import { SecurityContext } from '../../platform/http/types';
 import { debugPrint } from '../../shared/log';
 import { onProcessReset } from '../../shared/process_state';
-import { TamberlyAuthService, transportLimits } from './TamberlyAuthService';
+import { backendClientLimits, TamberlyAuthService } from './TamberlyAuthService';
 import { newHttpClient } from './TrustedRootsHttpOverrides';
 
 export const PINNED_CERTIFICATE_ASSET = 'assets/certificates/tamberlyKVX.pem';
@@ -50,10 +50,7 @@ export class SSLPinningManger {
   static async _getSSLClient(): Promise<HttpClient> {
     const context = await SSLPinningManger._securityContext;
     // No bad-certificate override: a chain that does not end in the asset fails the handshake.
-    return newHttpClient(context, {
-      connectionTimeoutMs: transportLimits.connectionMs,
-      pinnedAsset: PINNED_CERTIFICATE_ASSET,
-    });
+    return newHttpClient(context, { ...backendClientLimits(), pinnedAsset: PINNED_CERTIFICATE_ASSET });
   }
 
   static get _securityContext(): Promise<SecurityContext> {

@@ -7,7 +7,6 @@ import {
   HttpException,
   SecurityContext,
   SocketException,
-  TimeoutException,
   TlsException,
 } from '../../platform/http/types';
 import { ApiDomain } from '../../shared/api_domain';
@@ -34,7 +33,18 @@ export const transportLimits = {
   requestMs: 60_000,
   /** One connection attempt (TCP and TLS). */
   connectionMs: 15_000,
+  /** The largest backend answer read, in bytes; the backend's answers are a few kilobytes. */
+  answerBytes: 4 * 1024 * 1024,
 };
+
+/** The limits every backend client is made with. */
+export function backendClientLimits() {
+  return {
+    connectionTimeoutMs: transportLimits.connectionMs,
+    exchangeTimeoutMs: transportLimits.requestMs,
+    maxAnswerBytes: transportLimits.answerBytes,
+  };
+}
 
 export type BackendAnswer = Record<string, unknown>;
 
@@ -79,18 +89,21 @@ export class TamberlyAuthService {
   }
 
   static osTrustHttpClient(): HttpClient {
-    return newHttpClient(TamberlyAuthService.osTrustSecurityContext(), {
-      connectionTimeoutMs: transportLimits.connectionMs,
-    });
+    return newHttpClient(TamberlyAuthService.osTrustSecurityContext(), backendClientLimits());
   }
 
+  /**
+   * Transport faults that move a request on to the next base URL. The whole-exchange time-out is
+   * not one of them: the request may have reached the backend, which may still act on it, and a
+   * renewal sent again elsewhere would go out with a token the first one has replaced. A
+   * connection that cannot be made in time is a SocketException and does move on.
+   */
   _isFailoverError(e: unknown): boolean {
     return (
       e instanceof SocketException ||
       e instanceof TlsException ||
       e instanceof HttpException ||
-      e instanceof ClientException ||
-      e instanceof TimeoutException
+      e instanceof ClientException
     );
   }
 

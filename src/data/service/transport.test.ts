@@ -15,6 +15,7 @@ import {
 import { startRawServer, type RunningServer } from '../../../test/tls';
 import { installPorts, resetPorts } from '../../platform';
 import {
+  AnswerTooLargeException,
   ClientException,
   HttpException,
   SecurityContext,
@@ -24,6 +25,8 @@ import {
 } from '../../platform/http/types';
 import { createNodeAssetsPort } from '../../platform/node/assets';
 import { createNodeHttpPort } from '../../platform/node/http';
+import { createNativeHttpPort } from '../../platform/http/index.native';
+import { pinningLibraryStandIn } from '../../../test/pinning_library';
 import { ApiDomain } from '../../shared/api_domain';
 import { FormatException, StateError, TypeException } from '../../shared/errors';
 import { captureLogs } from '../../shared/log';
@@ -124,6 +127,24 @@ describe('base URL failover', () => {
         /^API domain http:\/\/127\.0\.0\.1:\d+\/tamberly-prod\/v1\/ returned HTTP 503; trying next domain$/,
         /^ApiDomain: switching API domain to http:\/\/127\.0\.0\.1:\d+\/tamberly-prod\/v1\/$/,
       ],
+    },
+    {
+      name: 'exactly 500 moves on too',
+      behaviours: [json(500, { message: 'boom' }), json(200, { status: 1, from: 2 }), json(200, {})],
+      result: { status: 1, from: 2 },
+      tried: [0, 1],
+      called: 2,
+      index: 1,
+      logged: [/ returned HTTP 500; trying next domain$/],
+    },
+    {
+      name: '499 is an answer like any 4xx',
+      behaviours: [json(499, { status: 0 }), json(200, {}), json(200, {})],
+      result: { status: 0 },
+      tried: [0],
+      called: 1,
+      index: 0,
+      logged: [],
     },
     {
       name: '404 with JSON is an answer: returned, primary stays first',
@@ -303,7 +324,8 @@ describe('which errors move on to the next base URL', () => {
       new Error('plain'),
       'a string',
     ].map((e) => service._isFailoverError(e));
-    expect(verdicts).toEqual([true, true, true, true, true, false, false, false, false, false, false]);
+    // The whole exchange's time-out is no transport fault: the request may have been acted on.
+    expect(verdicts).toEqual([true, true, true, true, false, false, false, false, false, false, false]);
   });
 });
 
@@ -389,23 +411,70 @@ describe('time limits', () => {
   });
   afterAll(() => Promise.all([silent.close(), hanging.close(), good.close()]));
 
-  it('an exchange that never completes ends with the time-out error on the last base URL', async () => {
-    transportLimits.requestMs = 300;
-    setUp();
-    ApiDomain.baseUrls = [hanging.origin + PATHS[0]];
-    const started = Date.now();
-    await expect(new TamberlyAuthService().orvGetAppMinBuild()).rejects.toBeInstanceOf(TimeoutException);
-    expect(Date.now() - started).toBeLessThan(3000);
+  beforeEach(() => {
+    hanging.seen.length = 0;
+    good.seen.length = 0;
   });
 
-  it('a time-out fails over to the next base URL', async () => {
+  it('an exchange that never completes ends with the time-out error and is not sent elsewhere', async () => {
     transportLimits.requestMs = 300;
     setUp();
     ApiDomain.baseUrls = [hanging.origin + PATHS[0], good.origin + PATHS[1]];
-    await expect(new TamberlyAuthService().orvGetAppMinBuild()).resolves.toEqual({ status: 1 });
-    expect(logs.lines.some((l) => / failed \(TimeoutException: .*\); trying next domain$/.test(l))).toBe(
-      true,
-    );
+    const started = Date.now();
+    await expect(new TamberlyAuthService().orvGetAppMinBuild()).rejects.toBeInstanceOf(TimeoutException);
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect([hanging.seen.length, good.seen.length]).toEqual([1, 0]);
+    expect(calledLines()).toHaveLength(1);
+  });
+
+  it('an answer slower than the connection limit is waited for, and sent nowhere else', async () => {
+    const late = await startServer((_q, _b, res) => {
+      setTimeout(() => json(200, { status: 1, late: true })(_q, _b, res), 400);
+    });
+    try {
+      transportLimits.connectionMs = 100;
+      setUp();
+      ApiDomain.baseUrls = [late.origin + PATHS[0], good.origin + PATHS[1]];
+      await expect(new TamberlyAuthService().orvGetAppMinBuild()).resolves.toEqual({ status: 1, late: true });
+      expect([late.seen.length, good.seen.length]).toEqual([1, 0]);
+    } finally {
+      await late.close();
+    }
+  });
+
+  it('the whole exchange gets 60 s, a connection 15 s, an answer 4 MB', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      setUp();
+      ApiDomain.baseUrls = [hanging.origin + PATHS[0]];
+      let outcome: unknown;
+      new TamberlyAuthService().orvGetAppMinBuild().then(
+        () => (outcome = 'answered'),
+        (e: unknown) => (outcome = e),
+      );
+      const deadline = performance.now() + 5000;
+      while (hanging.seen.length === 0 && performance.now() < deadline) {
+        await new Promise((r) => setImmediate(r));
+      }
+      await jest.advanceTimersByTimeAsync(59_999);
+      expect(outcome).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcome).toBeInstanceOf(TimeoutException);
+    } finally {
+      jest.useRealTimers();
+    }
+    const made: object[] = [];
+    installPorts({
+      http: { createClient: (o) => (made.push(o ?? {}), createNodeHttpPort().createClient(o)) },
+    });
+    TamberlyAuthService.osTrustHttpClient();
+    expect(made).toEqual([
+      expect.objectContaining({
+        connectionTimeoutMs: 15_000,
+        exchangeTimeoutMs: 60_000,
+        maxAnswerBytes: 4 * 1024 * 1024,
+      }),
+    ]);
   });
 
   it('a connection that cannot be established in time fails over', async () => {
@@ -543,6 +612,142 @@ describe('TLS trust', () => {
     } finally {
       spy.mockRestore();
     }
+  });
+});
+
+describe('answer size', () => {
+  let big: TestServer;
+  let good: TestServer;
+  beforeAll(async () => {
+    // 50 MB in 1 MB pieces without a declared length, written as fast as the client reads.
+    big = await startServer((_q, _b, res) => {
+      const piece = Buffer.alloc(1024 * 1024, 0x20);
+      let sent = 0;
+      const more = () => {
+        while (sent < 50 && res.write(piece)) sent++;
+        if (sent >= 50) res.end();
+      };
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.on('drain', more);
+      res.write('{"status":1,"pad":"');
+      more();
+    });
+    good = await startServer(json(200, { status: 1 }));
+  });
+  afterAll(() => Promise.all([big.close(), good.close()]));
+
+  it('a 50 MB answer ends with a typed error, in bounded memory, and is not sent elsewhere', async () => {
+    setUp();
+    ApiDomain.baseUrls = [big.origin + PATHS[0], good.origin + PATHS[1]];
+    const before = process.memoryUsage().arrayBuffers;
+    let peak = before;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, process.memoryUsage().arrayBuffers);
+    }, 2);
+    const started = performance.now();
+    try {
+      await expect(new TamberlyAuthService().orvGetAppMinBuild()).rejects.toThrow(
+        new AnswerTooLargeException(4 * 1024 * 1024),
+      );
+    } finally {
+      clearInterval(sampler);
+    }
+    expect(performance.now() - started).toBeLessThan(2000);
+    expect(peak - before).toBeLessThan(20 * 1024 * 1024);
+    expect(good.seen).toHaveLength(0);
+    expect(new TamberlyAuthService()._isFailoverError(new AnswerTooLargeException(1))).toBe(false);
+  });
+
+  it('an answer just under the limit is read in full', async () => {
+    transportLimits.answerBytes = 64;
+    setUp();
+    ApiDomain.baseUrls = [good.origin + PATHS[0]];
+    await expect(new TamberlyAuthService().orvGetAppMinBuild()).resolves.toEqual({ status: 1 });
+    transportLimits.answerBytes = 11;
+    setUp();
+    ApiDomain.baseUrls = [good.origin + PATHS[0]];
+    await expect(new TamberlyAuthService().orvGetAppMinBuild()).rejects.toBeInstanceOf(
+      AnswerTooLargeException,
+    );
+  });
+});
+
+describe('pinned client through the pinning library (Android)', () => {
+  let slow: TestServer;
+  let cut: TestServer;
+  let good: TestServer;
+  let library: ReturnType<typeof pinningLibraryStandIn>;
+  const pinned = createCa('Pinned For Stand-in').certPem;
+
+  beforeAll(async () => {
+    slow = await startServer((q, b, res) => {
+      setTimeout(() => json(200, { status: 1, appSession: 'new' })(q, b, res), 400);
+    });
+    cut = await startServer((_q, _b, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+      res.write('{"status":', () => res.socket?.destroy());
+    });
+    good = await startServer((_q, _b, res) => {
+      res.writeHead(200, [
+        ['Content-Type', 'application/json'],
+        ['Set-Cookie', 'gw=abc; Path=/'],
+      ] as unknown as Parameters<typeof res.writeHead>[1]);
+      res.end('{"status":1}');
+    });
+  });
+  afterAll(() => Promise.all([slow.close(), cut.close(), good.close()]));
+
+  async function pinnedSetUp() {
+    setUp(pinned);
+    library = pinningLibraryStandIn();
+    installPorts({
+      http: createNativeHttpPort({ osFetch: (i, init) => fetch(i, init), pinnedFetch: library.fetch }),
+    });
+    await SSLPinningManger.initialize();
+    for (const s of [slow, cut, good]) s.seen.length = 0;
+  }
+
+  it('sends the header names as written, with the one limit set to the whole exchange', async () => {
+    await pinnedSetUp();
+    ApiDomain.baseUrls = [good.origin + PATHS[0]];
+    await expect(new TamberlyAuthService().orvRenewSession('S1', 'tok')).resolves.toEqual({ status: 1 });
+    const names = good.seen[0].rawHeaders.filter((_v, i) => i % 2 === 0);
+    expect(names).toEqual(expect.arrayContaining(['Ocp-Apim-Subscription-Key', 'Content-Type']));
+    // What the library adds and reorders regardless (a documented limit).
+    const raw = good.seen[0].rawHeaders;
+    expect(raw[raw.indexOf('Content-Type') + 1]).toBe('application/json; charset=utf-8');
+    expect(library.calls[0].timeoutInterval).toBe(60_000);
+  });
+
+  it('an answer slower than the connection limit is waited for and not sent elsewhere', async () => {
+    transportLimits.connectionMs = 100;
+    transportLimits.requestMs = 3000;
+    await pinnedSetUp();
+    ApiDomain.baseUrls = [slow.origin + PATHS[0], good.origin + PATHS[1]];
+    await expect(new TamberlyAuthService().orvRenewSession('S1', 'tok')).resolves.toEqual({
+      status: 1,
+      appSession: 'new',
+    });
+    expect([slow.seen.length, good.seen.length]).toEqual([1, 0]);
+  });
+
+  it('an answer cut mid-way ends at the exchange limit (the library never settles) and goes nowhere else', async () => {
+    transportLimits.requestMs = 500;
+    await pinnedSetUp();
+    ApiDomain.baseUrls = [cut.origin + PATHS[0], good.origin + PATHS[1]];
+    await expect(new TamberlyAuthService().orvRenewSession('S1', 'tok')).rejects.toBeInstanceOf(
+      TimeoutException,
+    );
+    expect(library.swallowed).toBe(1);
+    expect(good.seen).toHaveLength(0);
+  });
+
+  it('a base URL that cannot be reached still moves on', async () => {
+    await pinnedSetUp();
+    const dead = await refusedPort();
+    ApiDomain.baseUrls = [`http://127.0.0.1:${dead}${PATHS[0]}`, good.origin + PATHS[1]];
+    await expect(new TamberlyAuthService().orvRenewSession('S1', 'tok')).resolves.toEqual({ status: 1 });
+    expect(logs.lines).toContainEqual(expect.stringMatching(/ failed \(SocketException: Failed to connect/));
   });
 });
 

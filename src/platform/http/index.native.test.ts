@@ -5,7 +5,14 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { utf8Encode } from '../../shared/utf8';
 import { createNativeHttpPort, pinnedCertificateNames, type PinnedFetch } from './index.native';
-import { ClientException, HttpException, SecurityContext, SocketException, TlsException } from './types';
+import {
+  AnswerTooLargeException,
+  ClientException,
+  HttpException,
+  SecurityContext,
+  SocketException,
+  TlsException,
+} from './types';
 
 const PEM = '-----BEGIN CERTIFICATE-----\nAAAA\n-----END CERTIFICATE-----\n';
 const unusedPinned: PinnedFetch = () =>
@@ -160,6 +167,29 @@ describe('pinned client (react-native-ssl-pinning)', () => {
     await expect(client.post('https://gw1.example.org/x', { headers: [] })).rejects.toBeInstanceOf(kind);
   });
 
+  test('names go as written, the one limit is the whole exchange, and a large answer is refused', async () => {
+    const calls: Parameters<PinnedFetch>[] = [];
+    const context = new SecurityContext({ withTrustedRoots: false });
+    context.setTrustedCertificatesBytes(PEM);
+    const client = createNativeHttpPort({
+      osFetch: () => Promise.reject(new Error('unused')),
+      pinnedFetch: async (url, options) => {
+        calls.push([url, options]);
+        return { status: 200, headers: {}, data: Buffer.alloc(2048).toString('base64') };
+      },
+    }).createClient({
+      context,
+      connectionTimeoutMs: 15_000,
+      exchangeTimeoutMs: 60_000,
+      maxAnswerBytes: 1024,
+      pinnedAsset: 'assets/certificates/tamberlyKVX.pem',
+    });
+    await expect(client.post('https://gw1.example.org/x', { headers: [] })).rejects.toBeInstanceOf(
+      AnswerTooLargeException,
+    );
+    expect(calls[0][1]).toMatchObject({ caseSensitiveHeaders: true, timeoutInterval: 60_000 });
+  });
+
   test('a POST without a body still sends an empty text body (the library throws natively without one)', async () => {
     const { client, calls } = pinnedPort(async () => ({ status: 204, headers: {}, data: '' }));
     const res = await client.post('https://gw1.example.org/x', { headers: [] });
@@ -176,4 +206,68 @@ test('pinnedCertificateNames: one bundled file per certificate of the asset', ()
     'tamberlyKVX_3',
   ]);
   expect(() => pinnedCertificateNames('assets/certificates/bad name.pem', 1)).toThrow(ClientException);
+});
+
+describe('OS-trust client on iOS (React Native XMLHttpRequest)', () => {
+  // React Native's XMLHttpRequest hands `timeout` to NSURLRequest.timeoutInterval
+  // (RCTNetworking.mm) and, when the native side reports a time-out, fires "timeout" instead of
+  // "error" (XMLHttpRequest.js setReadyState); the stand-in settles the same way.
+  function xhrStandIn(outcome: 'timeout' | 'error' | 'load') {
+    const made: Record<string, unknown>[] = [];
+    const newXhr = () => {
+      const xhr = {
+        headers: [] as [string, string][],
+        timeout: 0,
+        responseType: '',
+        withCredentials: true,
+        status: 0,
+        response: null as unknown,
+        onload: null as (() => void) | null,
+        onerror: null as (() => void) | null,
+        ontimeout: null as (() => void) | null,
+        open: () => undefined,
+        setRequestHeader(name: string, value: string) {
+          xhr.headers.push([name, value]);
+        },
+        getAllResponseHeaders: () => 'Content-Type: application/json\r\nX-Trace: a1\r\n',
+        send(body?: string) {
+          made.push({ timeout: xhr.timeout, body, withCredentials: xhr.withCredentials });
+          setTimeout(() => {
+            if (outcome === 'timeout') xhr.ontimeout?.();
+            else if (outcome === 'error') xhr.onerror?.();
+            else {
+              xhr.status = 200;
+              xhr.response = new Uint8Array(Buffer.from('{"status":1}')).buffer;
+              xhr.onload?.();
+            }
+          }, 1);
+        },
+      };
+      return xhr;
+    };
+    const port = createNativeHttpPort({
+      os: 'ios',
+      newXhr,
+      osFetch: () => Promise.reject(new Error('fetch has no connection limit')),
+      pinnedFetch: unusedPinned,
+    });
+    return { made, client: port.createClient({ connectionTimeoutMs: 15_000 }) };
+  }
+
+  test.each([
+    ['timeout', SocketException],
+    ['error', SocketException],
+  ] as const)('a %s is a connection failure (the minimum-build check moves on)', async (outcome, kind) => {
+    const { client, made } = xhrStandIn(outcome);
+    await expect(client.post('https://gw1.example.org/x', { headers: [] })).rejects.toBeInstanceOf(kind);
+    expect(made[0]).toMatchObject({ timeout: 15_000, withCredentials: false, body: '' });
+  });
+
+  test('an answer arrives with its headers in lower case', async () => {
+    const { client } = xhrStandIn('load');
+    const res = await client.get('https://gw1.example.org/x');
+    expect(res.status).toBe(200);
+    expect(res.headers).toEqual({ 'content-type': 'application/json', 'x-trace': 'a1' });
+    expect(Buffer.from(res.body).toString()).toBe('{"status":1}');
+  });
 });

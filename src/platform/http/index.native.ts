@@ -8,14 +8,29 @@
 //   client per host.
 import { transportErrorFrom } from './transport_errors';
 import type { HttpClient, HttpClientOptions, HttpPort, HttpRequest, HttpResponse } from './types';
-import { ClientException, HttpException } from './types';
-import { isPinnedAnswer, requestBodyText, responseFromPinned, type PinnedAnswer } from './wire';
+import {
+  AnswerTooLargeException,
+  answerLimit,
+  checkDeclaredLength,
+  ClientException,
+  HttpException,
+  SocketException,
+} from './types';
+import {
+  isPinnedAnswer,
+  lowerCaseHeaders,
+  requestBodyText,
+  responseFromPinned,
+  type PinnedAnswer,
+} from './wire';
 
 type Method = 'GET' | 'POST';
 
 interface PinnedOptions {
   method: Method;
   headers: Record<string, string>;
+  /** Without it the library lower-cases every header name (index.js). */
+  caseSensitiveHeaders: boolean;
   body?: string;
   responseType: 'base64';
   sslPinning: { certs: string[] };
@@ -24,14 +39,37 @@ interface PinnedOptions {
 
 export type PinnedFetch = (url: string, options: PinnedOptions) => Promise<PinnedAnswer>;
 
+/** The part of React Native's XMLHttpRequest the iOS OS-trust client uses. */
+export interface XhrLike {
+  open(method: string, url: string): void;
+  setRequestHeader(name: string, value: string): void;
+  send(body?: string): void;
+  getAllResponseHeaders(): string | null;
+  responseType: string;
+  timeout: number;
+  withCredentials: boolean;
+  readonly status: number;
+  readonly response: unknown;
+  onload: (() => void) | null;
+  onerror: (() => void) | null;
+  ontimeout: (() => void) | null;
+}
+
 /** Hooks for tests; the app uses the real libraries. */
 export interface NativeHttpDeps {
   osFetch: typeof fetch;
   pinnedFetch: PinnedFetch;
+  /** The operating system; iOS needs its own way to limit connecting. */
+  os?: string;
+  newXhr?: () => XhrLike;
 }
 
 function realDeps(): NativeHttpDeps {
   return {
+    get os() {
+      return (require('react-native') as typeof import('react-native')).Platform.OS;
+    },
+    newXhr: () => new XMLHttpRequest() as unknown as XhrLike,
     osFetch: (input, init) => fetch(input, init),
     pinnedFetch: (url, options) => {
       // Loaded on first use: the native module is only needed once a pinned request is made.
@@ -56,10 +94,65 @@ export function pinnedCertificateNames(pinnedAsset: string, certificateCount: nu
   return names;
 }
 
-function osTrustClient(deps: NativeHttpDeps): HttpClient {
+/** The answer's bytes, refused when larger than the limit. */
+function bounded(bytes: Uint8Array, limit: number, url: string): Uint8Array {
+  if (bytes.byteLength > limit) throw new AnswerTooLargeException(limit, url);
+  return bytes;
+}
+
+/**
+ * iOS: NSURLSession has no limit on connecting alone. React Native's XMLHttpRequest hands its
+ * `timeout` to the request's timeoutInterval (RCTNetworking.mm), which ends a connection that
+ * cannot be made in that time, and also an answer that stays silent that long. This client
+ * only serves the minimum-build check, a read-only request, so either moves on to the next
+ * base URL as a connection failure.
+ */
+function iosLimitedSend(
+  deps: NativeHttpDeps,
+  limitMs: number,
+  maxBytes: number,
+): (method: Method, url: string, request: HttpRequest) => Promise<HttpResponse> {
+  return (method, url, request) =>
+    new Promise<HttpResponse>((resolve, reject) => {
+      const body = method === 'POST' ? (requestBodyText(request.body) ?? '') : undefined;
+      const xhr = deps.newXhr!();
+      xhr.open(method, url);
+      for (const [name, value] of request.headers) xhr.setRequestHeader(name, value);
+      xhr.responseType = 'arraybuffer';
+      xhr.withCredentials = false;
+      xhr.timeout = limitMs;
+      xhr.ontimeout = () =>
+        reject(new SocketException(`no connection or no data within ${limitMs / 1000} s`, url));
+      xhr.onerror = () => reject(new SocketException('Network request failed', url));
+      xhr.onload = () => {
+        const headers: Record<string, string> = {};
+        for (const line of (xhr.getAllResponseHeaders() ?? '').split(/\r?\n/)) {
+          const colon = line.indexOf(':');
+          if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+        }
+        try {
+          const raw = xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array(0);
+          resolve({ status: xhr.status, headers, body: bounded(raw, maxBytes, url) });
+        } catch (e) {
+          reject(e);
+        }
+      };
+      xhr.send(body);
+    });
+}
+
+function osTrustClient(deps: NativeHttpDeps, options: HttpClientOptions): HttpClient {
+  const maxBytes = answerLimit(options);
   // fetch cannot time the connection phase alone: on Android the app's HTTP client carries the
-  // 15 s connection limit (plugins/withConnectTimeout); elsewhere the caller's limit on the
-  // whole exchange bounds it.
+  // 15 s connection limit (plugins/withConnectTimeout); on iOS see iosLimitedSend.
+  const limit = options.connectionTimeoutMs;
+  if (deps.os === 'ios' && deps.newXhr !== undefined && limit !== undefined && limit > 0) {
+    const send = iosLimitedSend(deps, limit, maxBytes);
+    return {
+      post: (url, request) => send('POST', url, request),
+      get: (url, request = { headers: [] }) => send('GET', url, request),
+    };
+  }
   const send = async (method: Method, url: string, request: HttpRequest): Promise<HttpResponse> => {
     const body = method === 'POST' ? (requestBodyText(request.body) ?? '') : undefined;
     let res: Response;
@@ -73,13 +166,16 @@ function osTrustClient(deps: NativeHttpDeps): HttpClient {
     res.headers.forEach((value, name) => {
       headers[name.toLowerCase()] = value;
     });
+    // React Native's fetch holds the whole body before handing it over; a declared length
+    // over the limit is refused before it is copied into the JavaScript heap.
+    checkDeclaredLength(headers, maxBytes, url);
     let bytes: Uint8Array;
     try {
       bytes = new Uint8Array(await res.arrayBuffer());
     } catch (e) {
       throw new HttpException(`the answer could not be read (${transportErrorFrom(e).message})`, url);
     }
-    return { status: res.status, headers, body: bytes };
+    return { status: res.status, headers, body: bounded(bytes, maxBytes, url) };
   };
   return {
     post: (url, request) => send('POST', url, request),
@@ -95,33 +191,54 @@ function pinnedClient(
     options.pinnedAsset,
     Math.max(1, options.context?.trustedCertificates.length ?? 1),
   );
+  const maxBytes = answerLimit(options);
+  // The library has one limit, which it applies to connecting and to every read and write alike
+  // (OkHttpUtils.buildOkHttpClient; NSURLRequest.timeoutInterval on iOS). Set to the connection
+  // limit it would end a slow answer early, and the request would go to the next base URL a
+  // second time; so it gets the whole exchange's limit, and a connection that cannot be made is
+  // given up only then, without moving on.
+  const timeoutInterval = options.exchangeTimeoutMs ?? options.connectionTimeoutMs;
+  const toResponse = (answer: PinnedAnswer, url: string): HttpResponse => {
+    // The library has already read the whole body; what can be spared is decoding it.
+    checkDeclaredLength(lowerCaseHeaders(answer.headers), maxBytes, url);
+    // Base64 is 4/3 of the bytes (plus line breaks on old Android); text has at most one
+    // character per byte.
+    const tooLong =
+      typeof answer.data === 'string'
+        ? answer.data.length > maxBytes * 1.4 + 16
+        : (answer.bodyString?.length ?? 0) > maxBytes;
+    if (tooLong) throw new AnswerTooLargeException(maxBytes, url);
+    const response = responseFromPinned(answer);
+    bounded(response.body, maxBytes, url);
+    return response;
+  };
   const send = async (method: Method, url: string, request: HttpRequest): Promise<HttpResponse> => {
-    // The library takes headers as an object (it lower-cases the names and the native side does
-    // not keep their order), and it adds "; charset=utf-8" to the Content-Type of a text body.
+    // Headers go as an object with their names as given (caseSensitiveHeaders); the native side
+    // still does not keep their order, and on Android OkHttp replaces the Content-Type of a text
+    // body with "application/json; charset=utf-8" (OkHttpUtils.buildRequest).
     const headers: Record<string, string> = {};
     for (const [name, value] of request.headers) headers[name] = value;
     const pinnedOptions: PinnedOptions = {
       method,
       headers,
+      caseSensitiveHeaders: true,
       // The raw body as Base64 (the library's default hands back text it decoded itself).
       responseType: 'base64',
       sslPinning: { certs },
     };
     // A POST without a body would make the native side throw outside the promise.
     if (method === 'POST') pinnedOptions.body = requestBodyText(request.body) ?? '';
-    // The library applies this to connecting and to each read and write alike.
-    if (options.connectionTimeoutMs !== undefined)
-      pinnedOptions.timeoutInterval = options.connectionTimeoutMs;
+    if (timeoutInterval !== undefined) pinnedOptions.timeoutInterval = timeoutInterval;
     let answer: unknown;
     try {
       answer = await deps.pinnedFetch(url, pinnedOptions);
     } catch (e) {
       // An answer outside 2xx arrives as a rejection: it is still an answer.
-      if (isPinnedAnswer(e)) return responseFromPinned(e);
+      if (isPinnedAnswer(e)) return toResponse(e, url);
       throw transportErrorFrom(e, url);
     }
     if (!isPinnedAnswer(answer)) throw new ClientException('the pinning library gave no answer', url);
-    return responseFromPinned(answer);
+    return toResponse(answer, url);
   };
   return {
     post: (url, request) => send('POST', url, request),
@@ -141,7 +258,7 @@ export function createNativeHttpPort(deps: NativeHttpDeps = realDeps()): HttpPor
           'a trust store without the system roots needs a bundled certificate asset (pinnedAsset)',
         );
       }
-      return osTrustClient(deps);
+      return osTrustClient(deps, options);
     },
   };
 }

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { utf8Encode } from '../../shared/utf8';
 import { createWebHttpPort } from './index.web';
-import { HttpException, SecurityContext, SocketException } from './types';
+import { AnswerTooLargeException, HttpException, SecurityContext, SocketException } from './types';
 
 let server: http.Server;
 let base: string;
@@ -15,7 +15,28 @@ beforeAll(async () => {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       received = { headers: req.headers, body: Buffer.concat(chunks) };
-      if (req.url === '/silent') return; // accepts the request and never answers
+      if (req.url === '/slow') {
+        setTimeout(() => res.end('{"status":1}'), 400);
+        return;
+      }
+      if (req.url === '/big') {
+        // 50 MB without a declared length, in 1 MB pieces, for as long as the client reads.
+        const piece = Buffer.alloc(1024 * 1024, 0x20);
+        let sent = 0;
+        const more = () => {
+          while (sent < 50 && res.write(piece)) sent++;
+          if (sent >= 50) res.end();
+        };
+        res.on('drain', more);
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        more();
+        return;
+      }
+      if (req.url === '/declared') {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(64 << 20) });
+        res.write(' ');
+        return;
+      }
       if (req.url === '/truncated') {
         res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
         res.write('{"status":');
@@ -60,7 +81,7 @@ test('sends the headers and body bytes; a 500 is an answer whose bytes arrive un
   expect(new Uint8Array(received!.body)).toEqual(body);
 });
 
-test('a refused connection and the connection timer both give a SocketException', async () => {
+test('a refused connection is a SocketException; a slow answer is not cut by the connection limit', async () => {
   const closed = http.createServer();
   await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
   const deadPort = (closed.address() as AddressInfo).port;
@@ -69,11 +90,18 @@ test('a refused connection and the connection timer both give a SocketException'
     SocketException,
   );
 
-  const started = Date.now();
-  const slow = port.createClient({ connectionTimeoutMs: 300 }).post(`${base}/silent`, { headers: [] });
-  await expect(slow).rejects.toThrow(new SocketException('Connection timed out after 300 ms'));
-  expect(Date.now() - started).toBeLessThan(3000);
+  // Ended as a connection failure, the request would be sent again to the next base URL.
+  const slow = await port.createClient({ connectionTimeoutMs: 100 }).post(`${base}/slow`, { headers: [] });
+  expect(slow.status).toBe(200);
 });
+
+test.each(['/big', '/declared'])(
+  'an answer over the size limit (%s) is refused while it arrives',
+  async (path) => {
+    const client = port.createClient({ maxAnswerBytes: 4 << 20 });
+    await expect(client.get(base + path)).rejects.toThrow(new AnswerTooLargeException(4 << 20));
+  },
+);
 
 test('an answer cut off inside its body is an HttpException', async () => {
   const client = port.createClient({ connectionTimeoutMs: 5000 });

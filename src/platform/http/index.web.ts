@@ -3,9 +3,50 @@
 // the device builds only.
 import { transportErrorFrom } from './transport_errors';
 import type { HttpClient, HttpClientOptions, HttpPort, HttpRequest, HttpResponse } from './types';
-import { ClientException, HttpException, SocketException } from './types';
+import {
+  AnswerTooLargeException,
+  answerLimit,
+  ClientException,
+  HttpException,
+  SocketException,
+} from './types';
 
 type Method = 'GET' | 'POST';
+
+/** The answer's body, read piece by piece and given up as soon as it passes `limit` bytes. */
+async function readBounded(res: Response, limit: number, url: string): Promise<Uint8Array> {
+  const declared = res.headers.get('content-length');
+  if (declared !== null && /^\d+$/.test(declared.trim()) && Number(declared) > limit) {
+    void res.body?.cancel().catch(() => undefined);
+    throw new AnswerTooLargeException(limit, url);
+  }
+  try {
+    if (res.body === null) return new Uint8Array(0);
+    const reader = res.body.getReader();
+    const parts: Uint8Array[] = [];
+    let total = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.byteLength;
+      if (total > limit) {
+        void reader.cancel().catch(() => undefined);
+        throw new AnswerTooLargeException(limit, url);
+      }
+      parts.push(value);
+    }
+    const body = new Uint8Array(total);
+    let offset = 0;
+    for (const part of parts) {
+      body.set(part, offset);
+      offset += part.byteLength;
+    }
+    return body;
+  } catch (e) {
+    if (e instanceof AnswerTooLargeException) throw e;
+    throw new HttpException(`the answer could not be read (${transportErrorFrom(e).message})`, url);
+  }
+}
 
 function client(options: HttpClientOptions, fetchImpl: typeof fetch): HttpClient {
   const send = async (method: Method, url: string, request: HttpRequest): Promise<HttpResponse> => {
@@ -16,17 +57,10 @@ function client(options: HttpClientOptions, fetchImpl: typeof fetch): HttpClient
     } catch (e) {
       throw new ClientException(`unusable request header (${transportErrorFrom(e).message})`, url);
     }
-    // fetch cannot time the connection alone: the timer runs until the answer's headers arrive.
-    const controller = new AbortController();
-    let timedOut = false;
-    const limit = options.connectionTimeoutMs;
-    const timer =
-      limit === undefined
-        ? undefined
-        : setTimeout(() => {
-            timedOut = true;
-            controller.abort();
-          }, limit);
+    // fetch cannot time the connection alone, and a timer that ran until the answer's headers
+    // arrived would end a slow answer as a connection failure and send the request again to the
+    // next base URL. So no connection limit here: the browser's own and the caller's limit on the
+    // whole exchange apply.
     let res: Response;
     try {
       res = await fetchImpl(url, {
@@ -43,28 +77,19 @@ function client(options: HttpClientOptions, fetchImpl: typeof fetch): HttpClient
         credentials: 'omit',
         cache: 'no-store',
         // Redirects are followed, as the browser does by default.
-        signal: controller.signal,
       });
     } catch (e) {
-      if (timedOut) throw new SocketException(`Connection timed out after ${limit} ms`, url);
       // The browser hides why: refused, unreachable, a CORS refusal and a bad certificate all look alike.
       if ((e as { name?: unknown } | null)?.name === 'TypeError') {
         throw new SocketException((e as Error).message || 'Failed to fetch', url);
       }
       throw transportErrorFrom(e, url);
-    } finally {
-      clearTimeout(timer);
     }
     const out: Record<string, string> = {};
     res.headers.forEach((value, name) => {
       out[name.toLowerCase()] = value;
     });
-    let body: Uint8Array;
-    try {
-      body = new Uint8Array(await res.arrayBuffer());
-    } catch (e) {
-      throw new HttpException(`the answer could not be read (${transportErrorFrom(e).message})`, url);
-    }
+    const body = await readBounded(res, answerLimit(options), url);
     return { status: res.status, headers: out, body };
   };
   return {

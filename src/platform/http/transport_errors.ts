@@ -2,7 +2,14 @@
 // The pinning library rejects with the bare message of the native exception (OkHttp's
 // IOException on Android, NSError's description on iOS); React Native's fetch rejects with
 // a TypeError. Only the text is left to go by, so the rules match on it.
-import { ClientException, HttpException, SocketException, TlsException, TransportException } from './types';
+import {
+  ClientException,
+  HttpException,
+  SocketException,
+  TimeoutException,
+  TlsException,
+  TransportException,
+} from './types';
 
 type Kind = new (message: string, uri?: string) => TransportException;
 
@@ -15,11 +22,15 @@ const RULES: [RegExp, Kind][] = [
   ],
   // The iOS pinning policy refuses the server by cancelling the challenge.
   [/^cancell?ed\.?$/i, TlsException],
-  // Connection could not be made or timed out, or the socket went away.
+  // Connection could not be made (also within its time limit), or the socket went away.
   [
-    /failed to connect|could not connect|connection refused|econnrefused|unable to resolve host|unknown ?host|no address associated|could not be found|enotfound|eai_again|network is unreachable|enetunreach|host is unreachable|ehostunreach|no route to host|connection reset|econnreset|broken pipe|epipe|connection abort|econnaborted|timed? ?out|etimedout|appears to be offline|not connected to the internet|network request failed|failed to fetch|networkerror|load failed/i,
+    /failed to connect|could not connect|connect(ion)? timed out|connection refused|econnrefused|unable to resolve host|unknown ?host|no address associated|could not be found|enotfound|eai_again|network is unreachable|enetunreach|host is unreachable|ehostunreach|no route to host|connection reset|econnreset|broken pipe|epipe|connection abort|econnaborted|etimedout|appears to be offline|not connected to the internet|network request failed|failed to fetch|networkerror|load failed/i,
     SocketException,
   ],
+  // Any other time-out: OkHttp's read/write limit ("timeout"), iOS's request limit ("The request
+  // timed out."), fetch's ("Network request timed out"). The request may have gone out, so it is
+  // the exchange's time-out, not a connection failure, and is not sent again elsewhere.
+  [/timed? ?out|timeout/i, TimeoutException],
   // Anything else that names the TLS layer.
   [/\bssl\b|ssl=|\btls\b/i, TlsException],
   // The exchange started and then broke.

@@ -35,11 +35,22 @@ export class SecurityContext {
   }
 }
 
+/** The largest answer body a client reads unless told otherwise (ample for the speech service). */
+export const DEFAULT_MAX_ANSWER_BYTES = 16 * 1024 * 1024;
+
 export interface HttpClientOptions {
   /** Trust store; absent means the host's own default trust. */
   context?: SecurityContext;
   /** Time allowed to establish a connection (TCP + TLS), in milliseconds. */
   connectionTimeoutMs?: number;
+  /**
+   * The caller's limit on a whole exchange, in milliseconds. The caller enforces it; a host
+   * library that has a single limit for connecting, reading and writing gets this one, so it
+   * never ends an answer the caller would still wait for.
+   */
+  exchangeTimeoutMs?: number;
+  /** Largest answer body accepted, in bytes (default DEFAULT_MAX_ANSWER_BYTES). */
+  maxAnswerBytes?: number;
   /** Platform hint for a pinned client: the bundled certificate asset it pins (native hosts need the name). */
   pinnedAsset?: string;
 }
@@ -99,4 +110,33 @@ export class ClientException extends TransportException {
 /** The overall time allowed for an exchange ran out. */
 export class TimeoutException extends TransportException {
   override name = 'TimeoutException';
+}
+
+/**
+ * The answer's body is larger than the client accepts; it is not read any further. The server
+ * has answered, so this is no transport fault and the request is not sent elsewhere.
+ */
+export class AnswerTooLargeException extends Error {
+  override name = 'AnswerTooLargeException';
+  readonly uri?: string;
+  readonly limit: number;
+  constructor(limit: number, uri?: string) {
+    super(`the answer is larger than ${limit} bytes`);
+    this.limit = limit;
+    this.uri = uri;
+  }
+}
+
+/** The answer-size limit of a client made with `options`. */
+export function answerLimit(options: HttpClientOptions): number {
+  const limit = options.maxAnswerBytes;
+  return limit !== undefined && limit > 0 ? limit : DEFAULT_MAX_ANSWER_BYTES;
+}
+
+/** Raises AnswerTooLargeException when a declared Content-Length is above the limit. */
+export function checkDeclaredLength(headers: Record<string, string>, limit: number, uri: string): void {
+  const declared = headers['content-length'];
+  if (declared !== undefined && /^\d+$/.test(declared.trim()) && Number(declared) > limit) {
+    throw new AnswerTooLargeException(limit, uri);
+  }
 }

@@ -16,8 +16,12 @@ import {
   type RunningServer,
   type TestPki,
 } from '../../../test/tls';
+import forge from 'node-forge';
+import { createLeaf, type Issued } from '../../../devserver/certs';
 import {
+  AnswerTooLargeException,
   ClientException,
+  DEFAULT_MAX_ANSWER_BYTES,
   HttpException,
   SecurityContext,
   SocketException,
@@ -308,6 +312,70 @@ describe('trust stores', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   }, 30_000);
+});
+
+describe('a certificate authority without the certificate-signing key usage', () => {
+  it('is a TLS error, not a client error', async () => {
+    // A CA whose key usage leaves out keyCertSign: OpenSSL refuses what it signed, and Node
+    // reports that with the code "UNSPECIFIED".
+    const pair = forge.pki.rsa.generateKeyPair({ bits: 2048, e: 0x10001 });
+    const cert = forge.pki.createCertificate();
+    cert.publicKey = pair.publicKey;
+    cert.serialNumber = '01a2b3';
+    cert.validity.notBefore = new Date(Date.now() - 86_400_000);
+    cert.validity.notAfter = new Date(Date.now() + 30 * 86_400_000);
+    const attrs = [{ name: 'commonName', value: 'No Signing Usage CA' }];
+    cert.setSubject(attrs);
+    cert.setIssuer(attrs);
+    cert.setExtensions([
+      { name: 'basicConstraints', cA: true, critical: true },
+      { name: 'keyUsage', digitalSignature: true, critical: true },
+    ]);
+    cert.sign(pair.privateKey, forge.md.sha256.create());
+    const ca: Issued = {
+      cert,
+      key: pair.privateKey,
+      certPem: forge.pki.certificateToPem(cert),
+      keyPem: forge.pki.privateKeyToPem(pair.privateKey),
+    };
+    const server = await startHttpsServer(identity(createLeaf(ca)), (_q, res) => res.end('{}'));
+    try {
+      const e = await rejection(client(store(false, ca.certPem)).get(server.origin + '/x'));
+      expect(e).toBeInstanceOf(TlsException);
+      expect(e.message).toMatch(/key usage does not include certificate signing/);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('answer size', () => {
+  it('stops reading past the limit, whether the length is declared or not', async () => {
+    const big = await startHttpServer((req, res) => {
+      if (req.url === '/declared') res.writeHead(200, { 'Content-Length': String(50 << 20) });
+      else res.writeHead(200);
+      const piece = Buffer.alloc(1 << 20, 0x61);
+      let sent = 0;
+      const more = () => {
+        while (sent < 50 && res.write(piece)) sent++;
+        if (sent >= 50) res.end();
+      };
+      res.on('drain', more);
+      more();
+    });
+    try {
+      for (const path of ['/declared', '/chunked']) {
+        const e = await rejection(client(undefined, { maxAnswerBytes: 1 << 20 }).get(big.origin + path));
+        expect(e).toEqual(new AnswerTooLargeException(1 << 20));
+        expect((e as AnswerTooLargeException).uri).toBe(big.origin + path);
+      }
+      // Without a limit of its own a client still has one.
+      const e = await rejection(client().get(big.origin + '/chunked'));
+      expect(e).toEqual(new AnswerTooLargeException(DEFAULT_MAX_ANSWER_BYTES));
+    } finally {
+      await big.close();
+    }
+  });
 });
 
 describe('failures', () => {

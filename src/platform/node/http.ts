@@ -7,6 +7,8 @@ import type net from 'node:net';
 import tls from 'node:tls';
 import { URL } from 'node:url';
 import {
+  AnswerTooLargeException,
+  answerLimit,
   ClientException,
   HttpException,
   SocketException,
@@ -68,6 +70,9 @@ const CERTIFICATE_CODES = new Set([
   'CERT_UNTRUSTED',
   'CERT_REJECTED',
   'HOSTNAME_MISMATCH',
+  // OpenSSL results Node has no name of its own for: it reports them as "UNSPECIFIED" with
+  // OpenSSL's text (e.g. "key usage does not include certificate signing").
+  'UNSPECIFIED',
 ]);
 
 /** Client-side misuse that Node reports synchronously or before any connection. */
@@ -112,7 +117,7 @@ function isTlsError(e: NodeError): boolean {
   if (code.startsWith('ERR_SSL_') || code.startsWith('ERR_TLS_') || code.startsWith('ERR_OSSL_')) return true;
   if (e.library !== undefined && /ssl|x509|tls/i.test(e.library)) return true;
   if (code === 'EPROTO' && /ssl|tls|alert|handshake/i.test(e.message)) return true;
-  return /\balert\b|handshake|ssl routines/i.test(e.message);
+  return /\balert\b|handshake|ssl routines|certificate|key usage/i.test(e.message);
 }
 
 /** Node's own text for the error, with its code in front when the text does not already show it. */
@@ -124,8 +129,12 @@ function describe(e: NodeError): string {
 }
 
 /** Maps any failure of an exchange to one of the transport error kinds. */
-export function classify(error: unknown, uri: string, progress: Progress): TransportException {
-  if (error instanceof TransportException) return error;
+export function classify(
+  error: unknown,
+  uri: string,
+  progress: Progress,
+): TransportException | AnswerTooLargeException {
+  if (error instanceof TransportException || error instanceof AnswerTooLargeException) return error;
   // Duck-typed: errors from Node's core may come from another realm (test sandboxes), where
   // `instanceof Error` is false.
   const e: NodeError =
@@ -190,6 +199,7 @@ class NodeHttpClient implements HttpClient {
   private readonly httpAgent: http.Agent;
   private readonly secureContext: tls.SecureContext | undefined;
   private readonly connectionTimeoutMs: number | undefined;
+  private readonly maxAnswerBytes: number;
 
   constructor(options: HttpClientOptions) {
     // Built once per client; a bad certificate in the store surfaces here, not on every request.
@@ -205,6 +215,7 @@ class NodeHttpClient implements HttpClient {
     this.httpAgent = new http.Agent({ keepAlive: false });
     const timeout = options.connectionTimeoutMs;
     this.connectionTimeoutMs = timeout !== undefined && timeout > 0 ? timeout : undefined;
+    this.maxAnswerBytes = answerLimit(options);
   }
 
   post(url: string, request: HttpRequest): Promise<HttpResponse> {
@@ -319,8 +330,20 @@ class NodeHttpClient implements HttpClient {
       req.on('error', fail);
       req.on('response', (res: http.IncomingMessage) => {
         progress.answerStarted = true;
+        const limit = this.maxAnswerBytes;
+        const declared = res.headers['content-length'];
+        if (declared !== undefined && Number(declared) > limit) {
+          fail(new AnswerTooLargeException(limit, url));
+          return;
+        }
         const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        let received = 0;
+        res.on('data', (chunk: Buffer) => {
+          received += chunk.length;
+          // Stop reading at once: nothing beyond the limit is kept in memory.
+          if (received > limit) fail(new AnswerTooLargeException(limit, url));
+          else chunks.push(chunk);
+        });
         res.on('error', fail);
         res.on('end', () => {
           const bytes = Buffer.concat(chunks);
