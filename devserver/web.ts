@@ -295,6 +295,13 @@ export function startWebServer(options: WebServerOptions): Promise<WebServer> {
         handleControl(dev, req, res, pathname.slice('/__control/'.length)).catch(fail);
         return;
       }
+      // The browser build's sign-out: this origin's cookies (HttpOnly ones and every path) and
+      // its HTTP cache. Never "storage": that would take the app's own data with it.
+      if (pathname === '/__web-session/clear' && method === 'POST') {
+        res.writeHead(204, { 'Clear-Site-Data': '"cookies", "cache"', 'Cache-Control': 'no-store' });
+        res.end();
+        return;
+      }
       if (method !== 'GET' && method !== 'HEAD')
         return sendText(res, 405, TYPES['.txt'], 'method not allowed\n');
       const head = method === 'HEAD';

@@ -75,6 +75,8 @@ describe('app shell', () => {
     expect(stack().routes).toHaveLength(2);
     await act(async () => SessionManager.instance._forceLogout());
     expect(stack().routes.map((r) => r.name)).toEqual(['/login']);
+    // The web pages' session leaves with it, backend cookies included.
+    expect(ctx.webSession.clears).toHaveLength(1);
     expect(screen.getByTestId('LoginPage')).toBeTruthy();
   });
 

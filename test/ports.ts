@@ -70,6 +70,8 @@ export function testPorts(options: { pinnedPem?: string; device?: Partial<FakeDe
   };
   // The image picker: each source asked for, and what the user picks (null: nothing).
   const picker = { sources: [] as ImageSource[], answer: null as string | null };
+  // Sign-outs that cleared the web session, with the backend addresses they were given.
+  const webSession = { clears: [] as (readonly string[])[] };
   // Brightness requests in the order sent: the value asked for, or 'system' for a restore.
   const brightness = { calls: [] as (number | 'system')[] };
   // The speech engine: its voices (named as Android reports them, expo-speech
@@ -178,6 +180,9 @@ export function testPorts(options: { pinnedPem?: string; device?: Partial<FakeDe
     imagePicker: {
       pickImage: async (source) => (picker.sources.push(source), picker.answer),
     },
+    webSession: {
+      clear: async ({ backendAddresses }) => void webSession.clears.push([...backendAddresses]),
+    },
     brightness: {
       setBrightness: async (value) => void brightness.calls.push(value),
       restoreSystemBrightness: async () => void brightness.calls.push('system'),
@@ -191,6 +196,7 @@ export function testPorts(options: { pinnedPem?: string; device?: Partial<FakeDe
     preferences,
     intents,
     brightness,
+    webSession,
     urls,
     permissions,
     recorder,

@@ -17,6 +17,7 @@ import { preferencesPort } from './preferences/index.native';
 import { speechPort } from './speech/index.native';
 import { sqlitePort } from './sqlite/index.native';
 import { urlsPort } from './urls/index.native';
+import { webSessionPort } from './webSession/index.native';
 
 export function hostPorts(): Partial<Ports> {
   return {
@@ -35,6 +36,7 @@ export function hostPorts(): Partial<Ports> {
     permissions: permissionsPort,
     imagePicker: imagePickerPort,
     audioRecorder: audioRecorderPort,
+    webSession: webSessionPort,
     audioPlayer: audioPlayerPort,
     speech: speechPort,
   };

@@ -17,6 +17,7 @@ import { preferencesPort } from './preferences/index.web';
 import { speechPort } from './speech/index.web';
 import { sqlitePort } from './sqlite/index.web';
 import { urlsPort } from './urls/index.web';
+import { webSessionPort } from './webSession/index.web';
 
 export function hostPorts(): Partial<Ports> {
   return {
@@ -35,6 +36,7 @@ export function hostPorts(): Partial<Ports> {
     permissions: permissionsPort,
     imagePicker: imagePickerPort,
     audioRecorder: audioRecorderPort,
+    webSession: webSessionPort,
     audioPlayer: audioPlayerPort,
     speech: speechPort,
   };

@@ -17,6 +17,7 @@ import type { PreferencesPort } from './preferences/types';
 import type { SpeechPort } from './speech/types';
 import type { SqlitePort } from './sqlite/types';
 import type { UrlsPort } from './urls/types';
+import type { WebSessionPort } from './webSession/types';
 
 export interface Ports {
   http: HttpPort;
@@ -36,6 +37,7 @@ export interface Ports {
   audioPlayer: AudioPlayerPort;
   speech: SpeechPort;
   imagePicker: ImagePickerPort;
+  webSession: WebSessionPort;
 }
 
 const installed: Partial<Ports> = {};

@@ -186,8 +186,28 @@ export class TamberlyAuthService {
     return new LoginResponse({ appSession, staffId });
   }
 
-  /** Signs the member out locally. Resolves once the removals are issued, not when they are stored. */
+  /**
+   * Signs the member out locally, web session included. Resolves once the removals are issued,
+   * not when they are stored.
+   */
   async clearSessionPreferences(): Promise<void> {
+    try {
+      // The web pages' cookies and storage, and the backend's cookies, leave with the session
+      // (the web views' store is cleared even if the backend's addresses cannot be had).
+      let backendAddresses: string[] = [];
+      try {
+        backendAddresses = [...ApiDomain.baseUrls];
+      } catch (e) {
+        debugPrint('clearSessionPreferences: no backend addresses (' + errorText(e) + ')');
+      }
+      port('webSession')
+        .clear({ backendAddresses })
+        .catch((e: unknown) =>
+          debugPrint('clearSessionPreferences: could not clear the web session (' + errorText(e) + ')'),
+        );
+    } catch (e) {
+      debugPrint('clearSessionPreferences: could not clear the web session (' + errorText(e) + ')');
+    }
     try {
       const store = port('preferences');
       const [secrets, prefs] = await Promise.all([store.openSecrets(), store.open()]);
