@@ -95,13 +95,16 @@ export function App() {
 
 let mainStarted = false;
 
+/** Runs `main` once per process: from the entry file as the bundle loads, or when `Root` mounts. */
+export function startMain(): void {
+  if (mainStarted) return;
+  mainStarted = true;
+  main().catch(startFailed);
+}
+
 /** The registered root component: runs `main` once per process, then shows the shell. */
 export function Root() {
-  useEffect(() => {
-    if (mainStarted) return;
-    mainStarted = true;
-    main().catch(startFailed);
-  }, []);
+  useEffect(startMain, []);
   return <App />;
 }
 
