@@ -177,6 +177,18 @@ test('dialog buttons as written and 48 high, named controls, the snack bar above
     await page.getByRole('button', { name, exact: true }).waitFor();
   }
   assert.equal(await page.getByRole('button', { name: 'Increment' }).count(), 0);
+  // The tooltip stays the microphones' text: "Increment", on hover.
+  await page.getByRole('button', { name: 'Record the guest' }).hover();
+  await page.getByText('Increment', { exact: true }).waitFor();
+  await page.mouse.move(200, 300);
+  await page.getByText('Increment', { exact: true }).waitFor({ state: 'detached' });
+  // Only the three buttons take focus in the bar, in order (the tooltips add no stop of their own).
+  const focusable = await page.getByTestId('microphone-bar').evaluate((bar) =>
+    Array.from(bar.querySelectorAll<HTMLElement>('*'))
+      .filter((e) => e.tabIndex >= 0)
+      .map((e) => e.getAttribute('aria-label')),
+  );
+  assert.deepEqual(focusable, ['Record the guest', 'Translator settings', 'Record the staff member']);
 
   // The countdown's button, as drawn (innerText follows the CSS text transform).
   await page.getByRole('button', { name: 'Record the staff member' }).click();

@@ -1,8 +1,9 @@
 // The floating bar at the foot of the conversation: the guest's microphone, the settings
 // button and the staff member's microphone.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { FAB, Tooltip } from 'react-native-paper';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { FAB, MD2LightTheme } from 'react-native-paper';
 import { CommonProperties } from '../../../shared/CommonProperties';
 
 /** Material blue 100, pink 100 and grey 800. */
@@ -35,6 +36,39 @@ export interface MicrophoneBarProps {
   onOwnerMic: () => void;
 }
 
+/** As Paper's tooltip times it: shown after a half-second press or on hover, gone 1.5 s after. */
+const TOOLTIP_ENTER_MS = 500;
+const TOOLTIP_LEAVE_MS = 1500;
+
+/**
+ * The microphones' tooltip. Paper's Tooltip wraps its button in a second focusable element
+ * without a name, an extra, silent stop for keyboard and screen-reader users; this one only
+ * draws the text above the button.
+ */
+function useTooltip() {
+  const [visible, setVisible] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const show = () => {
+    clearTimeout(timer.current);
+    setVisible(true);
+  };
+  const hide = (afterMs: number) => {
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => setVisible(false), afterMs);
+  };
+  return {
+    visible,
+    handlers: {
+      delayLongPress: TOOLTIP_ENTER_MS,
+      onLongPress: show,
+      onPressOut: () => hide(TOOLTIP_LEAVE_MS),
+      onHoverIn: show,
+      onHoverOut: () => hide(0),
+    },
+  };
+}
+
 function Microphone(props: {
   testID: string;
   label: string;
@@ -42,9 +76,18 @@ function Microphone(props: {
   size: number;
   onPress: () => void;
 }) {
+  const tooltip = useTooltip();
   return (
-    <Tooltip title="Increment">
+    <View>
+      {tooltip.visible ? (
+        <View style={styles.tooltip} pointerEvents="none" testID={props.testID + '-tooltip'}>
+          <Text numberOfLines={1} style={styles.tooltipText}>
+            Increment
+          </Text>
+        </View>
+      ) : null}
       <FAB
+        {...tooltip.handlers}
         testID={props.testID}
         accessibilityLabel={props.label}
         style={[{ backgroundColor: props.color, borderRadius: props.size / 2 }]}
@@ -53,7 +96,7 @@ function Microphone(props: {
         icon={({ size, color }) => <MaterialIcons name="mic" size={size} color={color} />}
         onPress={props.onPress}
       />
-    </Tooltip>
+    </View>
   );
 }
 
@@ -99,4 +142,16 @@ const styles = StyleSheet.create({
     borderRadius: 40,
     backgroundColor: CommonProperties.keltara_orange_O200,
   },
+  tooltip: {
+    position: 'absolute',
+    bottom: '100%',
+    alignSelf: 'center',
+    marginBottom: 8,
+    height: 32,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    borderRadius: MD2LightTheme.roundness,
+    backgroundColor: MD2LightTheme.colors.tooltip,
+  },
+  tooltipText: { color: MD2LightTheme.colors.surface, fontSize: 14, fontWeight: '500' },
 });

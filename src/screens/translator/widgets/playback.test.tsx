@@ -13,6 +13,7 @@ import { captureLogs } from '../../../shared/log';
 import { resetProcessState } from '../../../shared/process_state';
 import type { HomeStackParamList } from '../../home/homeStack';
 import { TranslatorMeralionPage } from '../TranslatorMeralionPage';
+import { MicrophoneBar } from './MicrophoneBar';
 import { RECORDING_MISSING, noVoiceNotice } from './playback';
 
 const SLOW_MS = 15_000;
@@ -159,4 +160,22 @@ it('a microphone tap silences playback before recording; leaving the screen sile
   await waitFor(() => expect(ctx.player.current).not.toBeNull());
   await view.unmount();
   expect(ctx.player.current).toBeNull();
+});
+
+it('the microphones keep the tooltip "Increment" on a long press, and are named for their speaker', async () => {
+  await render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={MD2LightTheme}>
+        <MicrophoneBar onRecipientMic={jest.fn()} onSettings={jest.fn()} onOwnerMic={jest.fn()} />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  const owner = screen.getByRole('button', { name: 'Record the staff member' });
+  expect(screen.getByRole('button', { name: 'Record the guest' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Translator settings' })).toBeOnTheScreen();
+  expect(screen.queryByText('Increment')).toBeNull();
+  await act(async () => fireEvent(owner, 'longPress'));
+  expect(screen.getByText('Increment')).toBeOnTheScreen();
+  await act(async () => fireEvent(owner, 'pressOut'));
+  await waitFor(() => expect(screen.queryByText('Increment')).toBeNull(), { timeout: 3000 });
 });
