@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 // The config loader compiles this file only; the modules it shares with the app are TypeScript too.
 require('tsx/cjs/api').register();
-const { resolveSettings } =
+const { buildsForBrowser, checkBrowserBuild, resolveSettings } =
   require('./src/shared/settings_schema') as typeof import('./src/shared/settings_schema');
 
 /** Android's adaptive icon: the white mark over the brand orange. */
@@ -35,6 +35,10 @@ function preparePinnedAsset(certPath: string, development: boolean): void {
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const s = resolveSettings(process.env);
+  // The settings below go into the app's public config: in the app package on a device (an
+  // accepted risk, see the README), and into the script of the browser build, which may
+  // therefore carry only the development values.
+  if (buildsForBrowser(process.argv, process.env)) checkBrowserBuild(s);
   preparePinnedAsset(s.pinnedCertPath, s.profile === 'development');
   // The app reads the pinned certificate from its bundled asset, not from the build machine's path.
   const shipped = { ...s, pinnedCertPath: 'assets/certificates/tamberlyKVX.pem' };

@@ -221,3 +221,40 @@ export function settingsTable(): { env: string; describe: string; dev: string }[
     dev: f.secret ? '(development value, see source)' : f.dev,
   }));
 }
+
+/**
+ * Whether this Expo CLI run builds the browser bundle: `expo export` for web or for every
+ * platform (no `--platform`, or "all"), or TAMBERLY_BUILD_TARGET=web.
+ */
+export function buildsForBrowser(argv: readonly string[], env: Record<string, string | undefined>): boolean {
+  if (env.TAMBERLY_BUILD_TARGET === 'web') return true;
+  const at = argv.indexOf('export');
+  if (at < 0) return false;
+  const platforms: string[] = [];
+  const rest = argv.slice(at + 1);
+  rest.forEach((arg, i) => {
+    if ((arg === '-p' || arg === '--platform') && rest[i + 1] !== undefined) platforms.push(rest[i + 1]);
+    const joined = /^--platform=(.+)$/.exec(arg);
+    if (joined) platforms.push(joined[1]);
+  });
+  return platforms.length === 0 || platforms.includes('web') || platforms.includes('all');
+}
+
+/**
+ * The browser build calls the backend and the speech service and signs the single-sign-on link
+ * in the page, so the secrets it is built with are served in its script to whoever loads it.
+ * It is for development, demos and tests against the devserver: only the development values
+ * may go into it. The error names the settings, never their values.
+ */
+export function checkBrowserBuild(s: Settings): void {
+  const real = FIELDS.filter((f) => f.secret && (s as unknown as RawSettings)[f.key] !== f.dev).map(
+    (f) => f.env,
+  );
+  if (s.profile === 'production' || real.length > 0) {
+    throw new SettingsError(
+      'the browser build serves its secrets to everyone who loads it, so it is built with the ' +
+        'development profile and the development values only' +
+        (real.length > 0 ? ` (set: ${real.join(', ')})` : ''),
+    );
+  }
+}
