@@ -14,7 +14,10 @@ export default defineConfig({
   globalSetup: './e2e/global-setup.ts',
   // test-results/ also holds the jest report and the tests' screenshots: keep Playwright's own
   // output (traces, failure screenshots) in a folder of its own, which it empties on every run.
-  outputDir: './test-results/e2e-output',
+  // A run on another port base (a second run on the same machine) gets its own folder.
+  outputDir: process.env.TAMBERLY_E2E_PORT_BASE
+    ? `./test-results/e2e-output-${process.env.TAMBERLY_E2E_PORT_BASE}`
+    : './test-results/e2e-output',
   workers,
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
