@@ -18,6 +18,7 @@ import { installPorts, resetPorts } from '../index';
 import { createNodeAssetsPort } from '../node/assets';
 import { createNodePreferencesPort } from '../node/preferences';
 import { createNativeWebSessionPort } from './index.native';
+import { attachLiveWebView, CLEAR_PAGE_STORAGE_SCRIPT } from './live_views';
 
 let backend: TestServer;
 beforeAll(async () => {
@@ -76,4 +77,23 @@ test("sign-out empties the web views' cookie store and the pinning library's own
 
   await service.orvRenewSession('S2', 'token-2');
   expect(cookieOf(2)).toBeUndefined();
+});
+
+test("the web views on screen clear the web cache, their history and their pages' storage", async () => {
+  const calls: string[] = [];
+  const detach = attachLiveWebView({
+    clearCache: (disk) => calls.push(`clearCache(${disk})`),
+    clearHistory: () => calls.push('clearHistory'),
+    injectJavaScript: (js) => calls.push(js === CLEAR_PAGE_STORAGE_SCRIPT ? 'storage script' : js),
+  });
+  const port = createNativeWebSessionPort({
+    networking: () => ({ clearCookies: (done) => done(true) }),
+    pinning: () => ({ getCookies: async () => ({}), removeCookieByName: async () => null }),
+  });
+  await port.clear({ backendAddresses: [] });
+  expect(calls).toEqual(['storage script', 'clearCache(true)', 'clearHistory']);
+  detach();
+  calls.length = 0;
+  await port.clear({ backendAddresses: [] });
+  expect(calls).toEqual([]);
 });

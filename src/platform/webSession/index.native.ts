@@ -5,6 +5,7 @@
 // pinning library's session uses. The pinning library keeps its own copy per host in memory as
 // well, which only its getCookies/removeCookieByName reach.
 import { debugPrint, errorText } from '../../shared/log';
+import { clearLiveWebViews } from './live_views';
 import type { WebSessionPort } from './types';
 
 interface Networking {
@@ -30,6 +31,13 @@ const realDeps: NativeWebSessionDeps = {
 export function createNativeWebSessionPort(deps: NativeWebSessionDeps = realDeps): WebSessionPort {
   return {
     async clear({ backendAddresses }) {
+      // The web HTTP cache (it may hold pages fetched with the token in their address) and the
+      // open pages' storage can only be reached through a web view on screen.
+      try {
+        clearLiveWebViews();
+      } catch (e) {
+        debugPrint('web session: could not clear the open web views (' + errorText(e) + ')');
+      }
       await new Promise<void>((resolve) => {
         try {
           deps.networking().clearCookies(() => resolve());

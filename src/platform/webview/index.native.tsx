@@ -52,6 +52,7 @@ import {
   type PlatformWebViewHandle,
   type PlatformWebViewProps,
 } from './types';
+import { attachLiveWebView } from '../webSession/live_views';
 
 export type {
   FileSelectorParams,
@@ -139,6 +140,16 @@ export function PlatformWebView(props: PlatformWebViewProps) {
   const latest = useRef(props);
   latest.current = props;
   const webView = useRef<WebView>(null);
+  // Sign-out clears the web cache and page storage through the web views on screen.
+  useEffect(
+    () =>
+      attachLiveWebView({
+        clearCache: (disk) => webView.current?.clearCache?.(disk),
+        clearHistory: () => webView.current?.clearHistory?.(),
+        injectJavaScript: (js) => webView.current?.injectJavaScript?.(js),
+      }),
+    [],
+  );
   const [source, setSource] = useState(() => ({ uri: initialUrl }));
   // A new key gives a new native view: how a refused page that loaded anyway is dropped.
   const [viewKey, setViewKey] = useState(0);
