@@ -1,22 +1,14 @@
-// Entry point `main` and the app shell `MyApp`.
+// The app shell `MyApp` and the registered root; start-up itself is in startup.ts.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
-import { HelperMethods } from './shared/HelperMethods';
 import { SessionManager } from './data/service/SessionManager';
-import { SSLPinningManger } from './data/service/SSLPinningManger';
-import { TamberlyAuthService, type BackendAnswer } from './data/service/TamberlyAuthService';
-import { TrustedRootsHttpOverrides } from './data/service/TrustedRootsHttpOverrides';
-import { StaffProfile } from './data/model/StaffProfile';
-import { installPorts, port, type Ports } from './platform';
-import type { ConnectivityStatus } from './platform/connectivity/types';
+import { port } from './platform';
 import type { AppLifecycleState } from './platform/lifecycle/types';
-import { TypeException } from './shared/errors';
 import { debugPrint, errorText } from './shared/log';
 import { PaperIcon } from './shared/paper_icons';
-import { onProcessReset } from './shared/process_state';
 import { routeObserver } from './shared/RouteObeserver';
 import { State, useStateClass } from './shared/state';
 import { NoInternetPage } from './screens/error/NoInternetPage';
@@ -30,6 +22,17 @@ import { SplashPage } from './screens/splash/SplashPage';
 import { StartUpProgress } from './screens/error/StartUpProgress';
 import { shellLinking } from './shared/linking';
 import { preferJsAnimationsWithoutNativeDriver } from './shared/web_animations';
+import { latestShellStart, startMain, subscribeShell, type RouteName } from './startup';
+
+export {
+  main,
+  onConnectivityChanged,
+  runApp,
+  shellStartedOn,
+  startMain,
+  subscribeShell,
+  type RouteName,
+} from './startup';
 
 preferJsAnimationsWithoutNativeDriver();
 
@@ -43,9 +46,7 @@ export const routes = {
   '/support': SupportErrorScreenPage,
   '/nointernet': NoInternetPage,
   '/servernoping': ServerNoPingPage,
-} satisfies Record<string, ComponentType>;
-
-export type RouteName = keyof typeof routes;
+} satisfies Record<RouteName, ComponentType>;
 export type RootStackParamList = { [K in RouteName]: undefined };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -59,47 +60,11 @@ const theme = {
 // Icons given to Paper by name come from the app's icon font.
 const paperSettings = { icon: PaperIcon };
 
-// ---- starting the shell -------------------------------------------------------------
-
-/** The latest start of the shell: a new object on every start, even with the same route. */
-let shellStart: { route: RouteName } | undefined;
-const shellListeners = new Set<() => void>();
-
-/**
- * Starts the shell on `initialRoute`. Starting it again keeps the screens already on its stack
- * and redraws them from the current data (start-up has just refreshed it).
- */
-export function runApp(initialRoute: RouteName): void {
-  shellStart = { route: initialRoute };
-  for (const l of shellListeners) l();
-}
-
-/** The route the shell was last started on (none before the first start). */
-export function shellStartedOn(): RouteName | undefined {
-  return shellStart?.route;
-}
-
-export function subscribeShell(listener: () => void): () => void {
-  shellListeners.add(listener);
-  return () => shellListeners.delete(listener);
-}
-
-const latestShellStart = () => shellStart;
-
 /** The shell's host: progress until start-up has chosen the first route, then the shell. */
 export function App() {
   const start = useSyncExternalStore(subscribeShell, latestShellStart);
   if (start === undefined) return <StartUpProgress />;
   return <MyApp initialRoute={start.route} />;
-}
-
-let mainStarted = false;
-
-/** Runs `main` once per process: from the entry file as the bundle loads, or when `Root` mounts. */
-export function startMain(): void {
-  if (mainStarted) return;
-  mainStarted = true;
-  main().catch(startFailed);
 }
 
 /** The registered root component: runs `main` once per process, then shows the shell. */
@@ -190,122 +155,4 @@ const styles = StyleSheet.create({
     zIndex: 1000,
     elevation: 1000,
   },
-});
-
-// ---- start-up -----------------------------------------------------------------------
-
-/** Any failure of start-up outside the integrity check ends on the server-unreachable notice. */
-function startFailed(e: unknown): void {
-  debugPrint('catch ' + errorText(e));
-  runApp('/servernoping');
-}
-
-/** Runs once per process: ports, HTTP trust, integrity check, then connectivity for good. */
-export async function main(options: { ports?: Partial<Ports> } = {}): Promise<void> {
-  try {
-    // The host's set is loaded only when no ports are given, so tests never load device libraries.
-    installPorts(
-      options.ports ?? (require('./platform/host') as typeof import('./platform/host')).hostPorts(),
-    );
-    TrustedRootsHttpOverrides.install();
-  } catch (e) {
-    startFailed(e);
-    return;
-  }
-
-  let compromised: boolean;
-  try {
-    const integrity = port('integrity');
-    const jailBroken = await integrity.isJailBroken();
-    const emulator = await integrity.isEmulator();
-    const debuggerAttached = await integrity.isDebuggerAttached();
-    compromised = jailBroken || emulator || debuggerAttached;
-  } catch (e) {
-    // A check that cannot answer is treated as a failed check.
-    debugPrint('integrity check failed (' + errorText(e) + ')');
-    compromised = true;
-  }
-  if (compromised) {
-    runApp('/jailbreak');
-    return;
-  }
-  try {
-    port('connectivity').subscribe((status) => {
-      onConnectivityChanged(status).catch(startFailed);
-    });
-  } catch (e) {
-    startFailed(e);
-  }
-}
-
-function requireInt(answer: BackendAnswer, member: string): number {
-  const v = answer[member];
-  if (typeof v !== 'number' || !Number.isInteger(v))
-    throw new TypeException(`"${member}" must be an integer`);
-  return v;
-}
-
-function requireString(answer: BackendAnswer, member: string): string {
-  const v = answer[member];
-  if (typeof v !== 'string') throw new TypeException(`"${member}" must be a string`);
-  return v;
-}
-
-/** The connectivity handler: every "connected" runs the whole start-up sequence again. */
-export async function onConnectivityChanged(status: ConnectivityStatus): Promise<void> {
-  if (status === 'disconnected') {
-    debugPrint('The internet is now disconnected');
-    runApp('/nointernet');
-    return;
-  }
-  debugPrint('The internet is now connected');
-  try {
-    const service = new TamberlyAuthService();
-    // Read while the first request is out, instead of between it and the next one.
-    SSLPinningManger.preloadCertificate();
-    let session = await service.getSessionPreferences();
-    const answer = await service.orvGetAppMinBuild();
-
-    const lifetime = requireInt(answer, 'appSessionExpiry');
-    const interval = lifetime === 0 ? 0 : lifetime - 300;
-    service.setAppSessionExpiry(interval).catch((e) => debugPrint('catch ' + errorText(e)));
-
-    let route: RouteName;
-    if (answer['status'] !== 1) {
-      route = '/problem';
-    } else {
-      await SSLPinningManger.initialize();
-      if (session !== null) {
-        const data = await service.orvGetStaffDataUsingStaffId(session.staffId, session.appSession);
-        if (HelperMethods.parseStaffData(data) !== true) session = null;
-      }
-      const appMode = requireInt(answer, 'appMode');
-      const splashUrl = requireString(answer, 'splashUrl');
-      const show = await service.toShowSplashInfo(appMode, splashUrl);
-
-      if (show && (appMode === 9 || session !== null)) {
-        route = '/splashText';
-      } else if (session === null) {
-        HelperMethods.setActivationCodeResetURL(answer);
-        route = '/login';
-      } else {
-        HelperMethods.setActivationCodeResetURL(answer);
-        const profile = new StaffProfile();
-        profile.staffId = session.staffId;
-        profile.appSession = session.appSession;
-        profile.appSessionExpiry = interval;
-        SessionManager.instance.start().catch((e) => debugPrint('catch ' + errorText(e)));
-        route = '/';
-      }
-    }
-    runApp(route);
-  } catch (e) {
-    debugPrint('catch ' + errorText(e));
-    runApp('/servernoping');
-  }
-}
-
-onProcessReset(() => {
-  shellStart = undefined;
-  for (const l of shellListeners) l();
 });
