@@ -46,7 +46,10 @@ async function main(): Promise<void> {
     const mapFor = (url: string) => {
       if (!maps.has(url)) {
         const file = path.join(webDir, new URL(url).pathname) + '.map';
-        maps.set(url, fs.existsSync(file) ? new SourceMapConsumer(JSON.parse(fs.readFileSync(file, 'utf8'))) : null);
+        maps.set(
+          url,
+          fs.existsSync(file) ? new SourceMapConsumer(JSON.parse(fs.readFileSync(file, 'utf8'))) : null,
+        );
       }
       return maps.get(url)!;
     };
@@ -86,7 +89,10 @@ async function main(): Promise<void> {
         functions.set(key, (functions.get(key) ?? 0) + profile.timeDeltas[i] / 1000);
       }
       const bucket = seenFetch ? after : before;
-      bucket.set(g, (bucket.get(g) ?? 0) + profile.timeDeltas[i + 1 < profile.timeDeltas.length ? i + 1 : i] / 1000);
+      bucket.set(
+        g,
+        (bucket.get(g) ?? 0) + profile.timeDeltas[i + 1 < profile.timeDeltas.length ? i + 1 : i] / 1000,
+      );
     }
     const show = (title: string, m: Map<string, number>) => {
       const total = [...m.values()].reduce((a, b) => a + b, 0);

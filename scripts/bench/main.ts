@@ -92,9 +92,18 @@ function timelineText(t: Timeline): string {
     `script request ${ms(t.bundleStart)} → arrived ${ms(t.bundleEnd)}; DOMContentLoaded ${ms(t.domContentLoaded)}`,
     ...t.fetches.map((f) => `fetch started ${ms(f.at)}: ${f.url.replace(/^https?:\/\/[^/]+/, '')}`),
     ...t.resources.map((r) => `  network ${ms(r.start)} → ${ms(r.end)}: ${r.name}`),
-    ...t.timers.map((x) => `timer of ${x.delay} ms set at ${ms(x.at)}`),
+    ...t.timers
+      .filter((x) => x.at <= t.login && x.delay !== 20)
+      .map((x) => `timer of ${x.delay} ms set at ${ms(x.at)}`),
     `activation screen shown ${ms(t.login)}`,
   ];
+  const a = t.activation;
+  if (a) {
+    lines.push(`"Activate" clicked ${ms(a.click)}`);
+    for (const r of a.resources) lines.push(`  network ${ms(r.start)} → ${ms(r.end)}: ${r.name}`);
+    for (const x of a.timers) lines.push(`timer of ${x.delay} ms set at ${ms(x.at)}`);
+    lines.push(`dashboard tiles shown ${ms(a.tiles)}`);
+  }
   return lines.join('\n');
 }
 

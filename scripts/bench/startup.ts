@@ -102,6 +102,13 @@ export interface Timeline {
   resources: { name: string; start: number; end: number }[];
   timers: { delay: number; at: number }[];
   login: number;
+  /** From the "Activate" click to the dashboard tiles: what the page did in between. */
+  activation?: {
+    click: number;
+    tiles: number;
+    resources: { name: string; start: number; end: number }[];
+    timers: { delay: number; at: number }[];
+  };
 }
 
 export class StartupBench {
@@ -206,6 +213,7 @@ export class StartupBench {
       const clickAt = clicks.filter((c) => c <= tiles).at(-1);
       if (clickAt === undefined) throw new Error('the "Activate" click was not seen');
       if (errors.length) throw new Error('uncaught in the page: ' + errors.join('; '));
+      if (tl) tl.activation = await this.activationTimeline(page, clickAt, tiles);
       return { fresh, activate: tiles - clickAt, storage: await context.storageState(), timeline: tl };
     } finally {
       await context.close();
@@ -246,6 +254,32 @@ export class StartupBench {
         login: loginAt,
       };
     }, login);
+  }
+
+  private async activationTimeline(
+    page: Page,
+    click: number,
+    tiles: number,
+  ): Promise<Timeline['activation']> {
+    return page.evaluate(
+      ([c, t]) => {
+        const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        const b = (window as unknown as { __bench: Pick<Timeline, 'timers'> }).__bench;
+        return {
+          click: c,
+          tiles: t,
+          resources: res
+            .filter((r) => r.startTime >= c && r.startTime <= t)
+            .map((r) => ({
+              name: r.name.replace(/^https?:[/][/][^/]+/, ''),
+              start: r.startTime,
+              end: r.responseEnd,
+            })),
+          timers: b.timers.filter((x) => x.at >= c && x.at <= t && x.delay !== 20),
+        };
+      },
+      [click, tiles] as const,
+    );
   }
 
   /** One interleaved run: the blank app and the app, in an order that alternates between runs. */
