@@ -4,6 +4,8 @@
 //   --host <addr> address to bind (default: the host of the configured origins)
 //   --static <dir> folder served under /static/ on the app's origin, e.g. a portal developer's
 //                 own build for the web test bench (default devserver/static; or TAMBERLY_DEV_STATIC)
+//   --delay <ms>  hold every backend answer this long, as a slow network would (the control
+//                 surface's {"kind":"slow"} per base URL; /__control/reset ends it)
 // Ports and keys come from the deployment settings (environment / .env), so the app and this
 // server agree with nothing configured.
 import fs from 'node:fs';
@@ -22,10 +24,11 @@ interface Args {
   https: boolean;
   host?: string;
   static?: string;
+  delayMs?: number;
 }
 
 const USAGE =
-  'usage: tsx devserver/main.ts [--web <dir> | --app <Expo dev server origin>] [--https] [--host <address>] [--static <dir>]';
+  'usage: tsx devserver/main.ts [--web <dir> | --app <Expo dev server origin>] [--https] [--host <address>] [--static <dir>] [--delay <ms>]';
 
 function parseArgs(argv: string[]): Args {
   const args: Args = { web: 'dist', https: false };
@@ -43,7 +46,12 @@ function parseArgs(argv: string[]): Args {
     else if (a === '--host') args.host = value();
     else if (a === '--static') args.static = value();
     else if (a.startsWith('--static=')) args.static = a.slice('--static='.length);
-    else if (a === '--help' || a === '-h') {
+    else if (a === '--delay') {
+      const ms = Number(value());
+      if (!Number.isInteger(ms) || ms < 0)
+        throw new Error(`--delay needs a whole number of milliseconds\n${USAGE}`);
+      args.delayMs = ms;
+    } else if (a === '--help' || a === '-h') {
       console.log(USAGE);
       process.exit(0);
     } else throw new Error(`unknown argument ${a}\n${USAGE}`);
@@ -108,6 +116,10 @@ async function main(): Promise<void> {
     log,
     maxRecordedRequests: 1000,
   });
+  if (args.delayMs !== undefined) {
+    for (const i of [0, 1, 2] as const) await dev.setMode(i, { kind: 'slow', delayMs: args.delayMs });
+    console.log(`every backend answer is held ${args.delayMs} ms`);
+  }
   const staticDir = path.resolve(args.static ?? (process.env.TAMBERLY_DEV_STATIC || DEFAULT_STATIC_DIR));
   if (!fs.existsSync(staticDir)) console.log(`note: the static folder ${staticDir} does not exist`);
   const devPages = devPagesEnabled(s.profile);
