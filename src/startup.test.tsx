@@ -6,23 +6,20 @@ import {
   type DevServer,
 } from '../devserver/server';
 import { createCa } from '../devserver/certs';
+import { freshProcess } from '../test/app_env';
 import { testPorts } from '../test/ports';
 import { ActivationItem } from './data/model/ActivationItem';
 import { SplashInfo } from './data/model/SplashInfo';
 import { StaffProfile } from './data/model/StaffProfile';
 import { SessionManager } from './data/service/SessionManager';
 import { main, onConnectivityChanged, shellStartedOn } from './main';
-import { installPorts, port, resetPorts } from './platform';
+import { port, resetPorts } from './platform';
 import { ApiDomain } from './shared/api_domain';
 import { captureLogs } from './shared/log';
-import { resetProcessState } from './shared/process_state';
-import { installSettings } from './shared/settings';
-import { resolveSettings } from './shared/settings_schema';
 
 const pinnedPem = createCa().certPem;
 let dev: DevServer;
 let logs: ReturnType<typeof captureLogs>;
-let ctx: ReturnType<typeof testPorts>;
 
 beforeAll(async () => {
   dev = await startDevServer();
@@ -30,13 +27,7 @@ beforeAll(async () => {
 afterAll(() => dev.close());
 
 beforeEach(async () => {
-  await dev.reset();
-  resetProcessState();
-  resetPorts();
-  installSettings(resolveSettings({}));
-  ctx = testPorts({ pinnedPem });
-  installPorts(ctx.ports);
-  ApiDomain.baseUrls = dev.baseUrls;
+  await freshProcess(dev, { ports: { pinnedPem } });
   logs = captureLogs();
 });
 afterEach(() => {

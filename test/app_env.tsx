@@ -10,20 +10,37 @@ import { installSettings } from '../src/shared/settings';
 import { resolveSettings } from '../src/shared/settings_schema';
 import { testPorts } from './ports';
 
+type TestPorts = ReturnType<typeof testPorts>;
+
 /**
- * A fresh process wired to `dev`: default settings, the test ports, the HTTP client factory and
- * the devserver's base URLs. The devserver speaks plain HTTP, so the OS-trust client stands in
- * for the pinned one.
+ * A fresh process wired to `dev`: the settings `env` gives (defaults for the rest), the test
+ * ports (`adjust` may wrap some of them) and the devserver's base URLs.
  */
-export async function freshAppProcess(dev: DevServer): Promise<ReturnType<typeof testPorts>> {
+export async function freshProcess(
+  dev: DevServer,
+  options: {
+    env?: Record<string, string>;
+    ports?: Parameters<typeof testPorts>[0];
+    adjust?: (ports: TestPorts['ports']) => Parameters<typeof installPorts>[0];
+  } = {},
+): Promise<TestPorts> {
   await dev.reset();
   resetProcessState();
   resetPorts();
-  installSettings(resolveSettings({}));
-  const ctx = testPorts();
-  installPorts(ctx.ports);
-  TrustedRootsHttpOverrides.install();
+  installSettings(resolveSettings(options.env ?? {}));
+  const ctx = testPorts(options.ports);
+  installPorts(options.adjust ? options.adjust(ctx.ports) : ctx.ports);
   ApiDomain.baseUrls = dev.baseUrls;
+  return ctx;
+}
+
+/**
+ * A fresh process wired to `dev`, with the HTTP client factory. The devserver speaks plain
+ * HTTP, so the OS-trust client stands in for the pinned one.
+ */
+export async function freshAppProcess(dev: DevServer): Promise<TestPorts> {
+  const ctx = await freshProcess(dev);
+  TrustedRootsHttpOverrides.install();
   const service = new TamberlyAuthService();
   service.client = service.osClient;
   return ctx;

@@ -2,14 +2,9 @@
 // still raised by the build that needs it, which the next start-up tries again.
 import { startDevServer, type DevServer } from '../../../devserver/server';
 import { createCa } from '../../../devserver/certs';
-import { testPorts } from '../../../test/ports';
+import { freshProcess } from '../../../test/app_env';
 import { onConnectivityChanged, shellStartedOn } from '../../main';
-import { installPorts, resetPorts } from '../../platform';
-import { ApiDomain } from '../../shared/api_domain';
 import { captureLogs } from '../../shared/log';
-import { resetProcessState } from '../../shared/process_state';
-import { installSettings } from '../../shared/settings';
-import { resolveSettings } from '../../shared/settings_schema';
 import { PINNED_CERTIFICATE_ASSET, SSLPinningManger } from './SSLPinningManger';
 import { TamberlyAuthService } from './TamberlyAuthService';
 
@@ -28,28 +23,27 @@ beforeAll(async () => {
 afterAll(() => dev.close());
 
 beforeEach(async () => {
-  await dev.reset();
-  resetProcessState();
-  resetPorts();
-  installSettings(resolveSettings({}));
-  const ctx = testPorts({ pinnedPem });
-  const load = ctx.ports.assets.load.bind(ctx.ports.assets);
   reads = [];
   failReads = undefined;
-  installPorts({
-    ...ctx.ports,
-    assets: {
-      load: async (path: string) => {
-        if (path === PINNED_CERTIFICATE_ASSET) {
-          const minBuild = dev.requests.find((r) => r.path.endsWith('app-min-build-check'));
-          reads.push({ minBuildAnswered: minBuild?.status !== undefined });
-          if (failReads) throw failReads;
-        }
-        return load(path);
-      },
+  await freshProcess(dev, {
+    ports: { pinnedPem },
+    adjust: (ports) => {
+      const load = ports.assets.load.bind(ports.assets);
+      return {
+        ...ports,
+        assets: {
+          load: async (path: string) => {
+            if (path === PINNED_CERTIFICATE_ASSET) {
+              const minBuild = dev.requests.find((r) => r.path.endsWith('app-min-build-check'));
+              reads.push({ minBuildAnswered: minBuild?.status !== undefined });
+              if (failReads) throw failReads;
+            }
+            return load(path);
+          },
+        },
+      };
     },
   });
-  ApiDomain.baseUrls = dev.baseUrls;
   logs = captureLogs();
 });
 afterEach(() => logs.stop());

@@ -1,14 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { startDevServer, type DevServer } from '../../../devserver/server';
-import { testPorts } from '../../../test/ports';
+import { freshProcess } from '../../../test/app_env';
+import type { testPorts } from '../../../test/ports';
 import { TrustedRootsHttpOverrides } from '../../data/service/TrustedRootsHttpOverrides';
 import { App, runApp } from '../../main';
-import { installPorts, resetPorts } from '../../platform';
-import { ApiDomain } from '../../shared/api_domain';
 import { captureLogs } from '../../shared/log';
-import { resetProcessState } from '../../shared/process_state';
-import { installSettings } from '../../shared/settings';
-import { resolveSettings } from '../../shared/settings_schema';
 import { isTrustedReleaseUrl } from './InitScreenPage';
 
 const DOMAINS = ['tamberly.example'];
@@ -81,14 +77,8 @@ describe('update gate', () => {
   });
   afterAll(() => dev.close());
   beforeEach(async () => {
-    await dev.reset();
-    resetProcessState();
-    resetPorts();
-    installSettings(resolveSettings({ TAMBERLY_TRUSTED_RELEASE_DOMAINS: DOMAINS.join(',') }));
-    ctx = testPorts();
-    installPorts(ctx.ports);
+    ctx = await freshProcess(dev, { env: { TAMBERLY_TRUSTED_RELEASE_DOMAINS: DOMAINS.join(',') } });
     TrustedRootsHttpOverrides.install();
-    ApiDomain.baseUrls = dev.baseUrls;
     logs = captureLogs();
     await act(async () => runApp('/problem'));
     await render(<App />);

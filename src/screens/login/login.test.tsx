@@ -5,20 +5,19 @@ import { Dimensions, Linking } from 'react-native';
 
 import { DEMO_STAFF_ID, startDevServer, type DevServer } from '../../../devserver/server';
 import { startServer } from '../../../test/servers';
-import { testPorts } from '../../../test/ports';
+import { freshProcess } from '../../../test/app_env';
+import type { testPorts } from '../../../test/ports';
 import { ActivationItem } from '../../data/model/ActivationItem';
 import { SplashInfo } from '../../data/model/SplashInfo';
 import { StaffProfile } from '../../data/model/StaffProfile';
 import { SessionManager } from '../../data/service/SessionManager';
 import { TamberlyAuthService } from '../../data/service/TamberlyAuthService';
 import { App, runApp } from '../../main';
-import { installPorts, port, resetPorts } from '../../platform';
+import { port } from '../../platform';
 import { intentsPort } from '../../platform/intents/index.native';
 import type { Preferences } from '../../platform/preferences/types';
 import { ApiDomain } from '../../shared/api_domain';
 import { captureLogs } from '../../shared/log';
-import { resetProcessState } from '../../shared/process_state';
-import { installSettings } from '../../shared/settings';
 import { resolveSettings } from '../../shared/settings_schema';
 import { parseLinkText } from './widgets/LinkText';
 
@@ -45,13 +44,7 @@ beforeAll(async () => {
 afterAll(() => dev.close());
 
 beforeEach(async () => {
-  await dev.reset();
-  resetProcessState();
-  resetPorts();
-  installSettings(resolveSettings({}));
-  ctx = testPorts();
-  installPorts(ctx.ports);
-  ApiDomain.baseUrls = dev.baseUrls;
+  ctx = await freshProcess(dev);
   // Plain-HTTP devserver: the pinned client is the OS-trust one here.
   const service = TamberlyAuthService.instance;
   service.client = service.osClient;
