@@ -1,27 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Frame, Page } from 'playwright-core';
 import { e2eState, test } from './harness';
-
-const dev = () => {
-  if (!e2eState.dev) throw new Error('devserver not started');
-  return e2eState.dev;
-};
-
-/** A fresh install activated with the demo account, on the dashboard. */
-async function activate(page: Page): Promise<void> {
-  await dev().reset();
-  await signIn(page);
-  await page.getByText('Handbook').waitFor();
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('LoginPage').waitFor();
-  const fields = page.locator('input');
-  await fields.nth(0).fill('S1234567');
-  await fields.nth(1).fill('123456');
-  await page.getByText('Activate', { exact: true }).click();
-}
+import { activate, dev, signIn } from './steps';
 
 test('the tab pages open the portal with the session, and Home comes back', async ({ page }) => {
   await activate(page);

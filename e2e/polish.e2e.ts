@@ -2,11 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { e2eState, test } from './harness';
-
-const dev = () => {
-  if (!e2eState.dev) throw new Error('devserver not started');
-  return e2eState.dev;
-};
+import { dev } from './steps';
 
 const SHOTS = 'test-results/screenshots';
 fs.mkdirSync(SHOTS, { recursive: true });

@@ -1,10 +1,6 @@
 import assert from 'node:assert/strict';
-import { e2eState, test } from './harness';
-
-const dev = () => {
-  if (!e2eState.dev) throw new Error('devserver not started');
-  return e2eState.dev;
-};
+import { test } from './harness';
+import { dev } from './steps';
 
 test('a fresh install lands on the activation route', async ({ page }) => {
   await dev().reset();

@@ -1,28 +1,8 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { describeAudio } from '../devserver/speech';
-import { e2eState, test } from './harness';
-
-const dev = () => {
-  if (!e2eState.dev) throw new Error('devserver not started');
-  return e2eState.dev;
-};
-const speech = () => {
-  if (!e2eState.speech) throw new Error('speech stand-in not started');
-  return e2eState.speech;
-};
-
-/** A fresh install activated with the demo account, on the dashboard. */
-async function activate(page: Page): Promise<void> {
-  await dev().reset();
-  await page.goto('/');
-  await page.getByTestId('LoginPage').waitFor();
-  const fields = page.locator('input');
-  await fields.nth(0).fill('S1234567');
-  await fields.nth(1).fill('123456');
-  await page.getByText('Activate', { exact: true }).click();
-  await page.getByText('Handbook').waitFor();
-}
+import { test } from './harness';
+import { activate, openTranslator, speech } from './steps';
 
 /** One utterance: the countdown opens, the fake microphone plays its tone, then Stop. */
 async function speak(page: Page, mic: 'fab_owner_mic' | 'fab_recipient_mic'): Promise<void> {
@@ -51,8 +31,7 @@ test('the translator: a staff and a guest utterance, a third language on one, an
   await context.grantPermissions(['microphone']);
   speech().reset();
   await activate(page);
-  await page.getByText('Translator', { exact: true }).click();
-  await page.getByTestId('TranslatorMeralionPage').waitFor();
+  await openTranslator(page);
   await page.getByText('Tap a microphone to start the conversation').waitFor();
 
   await speak(page, 'fab_owner_mic');
@@ -109,8 +88,7 @@ test('the translator: a staff and a guest utterance, a third language on one, an
   await page.getByText('Save', { exact: true }).click();
   await page.getByText('Tap a microphone to start the conversation').waitFor();
   await page.reload();
-  await page.getByText('Translator', { exact: true }).click();
-  await page.getByTestId('TranslatorMeralionPage').waitFor();
+  await openTranslator(page);
   await page.getByText('Tap a microphone to start the conversation').waitFor();
   assert.equal(await page.getByTestId('bubble-0').count(), 0);
 });

@@ -4,17 +4,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { e2eState, test } from './harness';
+import { activate, dev, openTranslator, speech } from './steps';
 
 const SHOTS = 'test-results/screenshots';
-
-const dev = () => {
-  if (!e2eState.dev) throw new Error('devserver not started');
-  return e2eState.dev;
-};
-const speech = () => {
-  if (!e2eState.speech) throw new Error('speech stand-in not started');
-  return e2eState.speech;
-};
 
 /**
  * Runs before the app: every media element the app plays is kept for the test, and speech
@@ -59,16 +51,10 @@ const PAGE_SPIES = `(() => {
   window.SpeechSynthesisUtterance = Utterance;
 })();`;
 
-async function activate(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('LoginPage').waitFor();
-  const fields = page.locator('input');
-  await fields.nth(0).fill('S1234567');
-  await fields.nth(1).fill('123456');
-  await page.getByText('Activate', { exact: true }).click();
-  await page.getByText('Handbook').waitFor();
-  await page.getByText('Translator', { exact: true }).click();
-  await page.getByTestId('TranslatorMeralionPage').waitFor();
+/** Signed in and on the translator page, with the backend as the test left it. */
+async function toTranslator(page: Page): Promise<void> {
+  await activate(page, { reset: false });
+  await openTranslator(page);
 }
 
 /** One staff utterance under the countdown, stopped after the fake microphone's tone. */
@@ -110,7 +96,7 @@ test('a bubble plays its stored recording and reads its translation aloud; no vo
   await page.addInitScript(PAGE_SPIES);
   await dev().reset();
   speech().reset();
-  await activate(page);
+  await toTranslator(page);
   await record(page);
   const bubble = page.getByTestId('bubble-0');
   const translation = bubble.getByText('[English] translation of', { exact: false });
@@ -172,7 +158,7 @@ test('dialog buttons as written and 48 high, named controls, the snack bar above
   await context.grantPermissions(['microphone']);
   await dev().reset();
   speech().reset();
-  await activate(page);
+  await toTranslator(page);
   for (const name of ['Record the guest', 'Translator settings', 'Record the staff member']) {
     await page.getByRole('button', { name, exact: true }).waitFor();
   }
@@ -241,7 +227,7 @@ test('dialog buttons as written and 48 high, named controls, the snack bar above
   try {
     await zoomed.grantPermissions(['microphone']);
     const small = await zoomed.newPage();
-    await activate(small);
+    await toTranslator(small);
     const zBar = await box(small, small.getByTestId('microphone-bar'));
     assert.ok(zBar.x >= 0 && zBar.x + zBar.width <= 206, `the bar spans ${zBar.x}…${zBar.x + zBar.width}`);
     let right = zBar.x;

@@ -2,17 +2,12 @@
 // the microphone, or open the app's photo picker from its own script.
 import assert from 'node:assert/strict';
 import type { Frame, Page } from 'playwright-core';
-import { e2eState, test } from './harness';
+import { test } from './harness';
+import { dev, signIn } from './steps';
 
 async function faultReportFrame(page: Page): Promise<Frame> {
-  if (!e2eState.dev) throw new Error('devserver not started');
-  await e2eState.dev.reset();
-  await page.goto('/');
-  await page.getByTestId('LoginPage').waitFor();
-  const fields = page.locator('input');
-  await fields.nth(0).fill('S1234567');
-  await fields.nth(1).fill('123456');
-  await page.getByText('Activate', { exact: true }).click();
+  await dev().reset();
+  await signIn(page);
   await page.getByText('Report a Fault', { exact: true }).click();
   await page.frameLocator('iframe').getByText('no photo attached').waitFor();
   const deadline = Date.now() + 10_000;
