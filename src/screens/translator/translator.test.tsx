@@ -29,7 +29,7 @@ let logs: ReturnType<typeof captureLogs>;
 /** While set, reading a recording waits for it: processing holds still for as long as a test looks. */
 let readsHeld: Promise<void> | null;
 /** Faults a test puts into the database and the documents folder. */
-let faults: { insert?: Error; listDelayMs: number };
+let faults: { insert?: Error; listDelayMs: number; queryDelayMs: number };
 
 /** What the speech stand-in hears in the recording named `name`, as the recorder finished it. */
 const heard = (name: string) => describeAudio(ctx.recorder.audioOf(name));
@@ -54,7 +54,7 @@ beforeEach(() => {
   const documents = ctx.ports.documents;
   const sqlite = ctx.ports.sqlite;
   readsHeld = null;
-  faults = { listDelayMs: 0 };
+  faults = { listDelayMs: 0, queryDelayMs: 0 };
   installPorts({
     ...ctx.ports,
     documents: {
@@ -80,7 +80,10 @@ beforeEach(() => {
             return db.insert(table, values);
           },
           update: (table, values, where, args) => db.update(table, values, where, args),
-          queryAll: (table) => db.queryAll(table),
+          queryAll: async (table) => {
+            if (faults.queryDelayMs) await new Promise((resolve) => setTimeout(resolve, faults.queryDelayMs));
+            return db.queryAll(table);
+          },
         };
       },
     },
@@ -428,6 +431,60 @@ describe('every utterance lands whole in its own row, or fails visibly, under re
         faults.listDelayMs = 0;
         await speak('recipient');
         expect(await summary()).toEqual([stored(1, '1 audio.wav', 'first')]);
+        noLostUpdates();
+      },
+    ],
+    [
+      'a tap before the first listing of stored rows waits for it (no stored file is recorded over)',
+      async () => {
+        await speak('owner');
+        await speak('recipient');
+        await act(async () => nav.goBack());
+        faults.queryDelayMs = 500;
+        logs.clear();
+        await act(async () => nav.navigate('translator'));
+        await mic('owner');
+        faults.queryDelayMs = 0;
+        await waitFor(() => expect(screen.getByText('Stop Recording')).toBeOnTheScreen(), {
+          timeout: SLOW_MS,
+        });
+        // The recording started only once the stored rows were listed.
+        const listed = logs.lines.findIndex((l) => l.startsWith('_checkData [{'));
+        expect(listed).toBeGreaterThanOrEqual(0);
+        expect(logs.lines.indexOf('_ownerStartRecord')).toBeGreaterThan(listed);
+        await stopRecording();
+        await idle();
+        const docs = await port('documents').documentsPath();
+        expect(ctx.recorder.starts.map((s) => s.path)).toEqual(
+          ['1 audio.wav', '2 audio.wav', '3 audio.wav'].map((name) => docs + '/' + name),
+        );
+        expect(await summary()).toEqual([
+          stored(1, '1 audio.wav', 'second'),
+          stored(2, '2 audio.wav', 'first'),
+          stored(3, '3 audio.wav', 'second'),
+        ]);
+        noLostUpdates();
+      },
+    ],
+    [
+      'a tap while a wipe is still running waits for it (the wipe never takes the new recording)',
+      async () => {
+        await speak('owner');
+        faults.listDelayMs = 400;
+        await settings('Remove All Data', 'outside');
+        await mic('recipient');
+        // A stop pressed at once, while the wipe would still be listing the files to delete.
+        await waitFor(() => expect(screen.getByText('Stop Recording')).toBeOnTheScreen(), {
+          timeout: SLOW_MS,
+        });
+        await stopRecording();
+        await idle();
+        faults.listDelayMs = 0;
+        const kept = await rows();
+        expect(kept).toHaveLength(1);
+        expect(await summary()).toEqual([stored(1, String(kept[0].filename), 'first')]);
+        expect(await files()).toEqual([kept[0].filename]);
+        expect(screen.queryByText(BAR)).toBeNull();
         noLostUpdates();
       },
     ],
