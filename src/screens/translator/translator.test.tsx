@@ -1,12 +1,9 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import fs from 'node:fs';
-import { StyleSheet, View } from 'react-native';
-import { MD2LightTheme, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { StyleSheet } from 'react-native';
 import { describeAudio, startSpeechServer, type SpeechServer } from '../../../devserver/speech';
 import { testPorts } from '../../../test/ports';
+import { nav, renderTranslatorPage } from '../../../test/translator_page';
 import { TrustedRootsHttpOverrides } from '../../data/service/TrustedRootsHttpOverrides';
 import { DatabaseHelper } from '../../helpers/translator/database_utils';
 import { installPorts, port, resetPorts } from '../../platform';
@@ -15,8 +12,7 @@ import { captureLogs } from '../../shared/log';
 import { resetProcessState } from '../../shared/process_state';
 import { installSettings } from '../../shared/settings';
 import { resolveSettings } from '../../shared/settings_schema';
-import type { HomeStackParamList } from '../home/homeStack';
-import { TranslatorMeralionPage, translatorTimings } from './TranslatorMeralionPage';
+import { translatorTimings } from './TranslatorMeralionPage';
 
 const TOKEN = 'org-0123456789abcdefABCDEF0123456789';
 const BAR = 'Translation service unavailable. Please try again.';
@@ -33,14 +29,6 @@ let faults: { insert?: Error; listDelayMs: number; queryDelayMs: number };
 
 /** What the speech stand-in hears in the recording named `name`, as the recorder finished it. */
 const heard = (name: string) => describeAudio(ctx.recorder.audioOf(name));
-
-const Stack = createNativeStackNavigator<HomeStackParamList>();
-const nav = createNavigationContainerRef<HomeStackParamList>();
-const Home = () => <View testID="home" />;
-const metrics = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 beforeAll(async () => {
   speech = await startSpeechServer({ token: TOKEN });
@@ -103,19 +91,7 @@ async function openPage(stored: { owner?: string; guest?: string } = {}) {
   const prefs = await port('preferences').open();
   if (stored.owner) await prefs.setString('ownerlanguage', stored.owner);
   if (stored.guest) await prefs.setString('recipientlanguage', stored.guest);
-  const view = await render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={MD2LightTheme}>
-        <NavigationContainer ref={nav}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="home" component={Home} />
-            <Stack.Screen name="translator" component={TranslatorMeralionPage} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
-  await act(async () => nav.navigate('translator'));
+  const view = await renderTranslatorPage();
   // The first opening in a worker also starts SQLite: generous on a loaded machine.
   await waitFor(
     () =>

@@ -1,29 +1,18 @@
 // Speaking a bubble's translation and playing its recording on the conversation screen, with
 // the speech engine and player stand-ins of the test ports over real SQLite and real files.
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { View } from 'react-native';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { testPorts } from '../../../../test/ports';
+import { metrics, renderTranslatorPage } from '../../../../test/translator_page';
 import { DatabaseHelper } from '../../../helpers/translator/database_utils';
 import { installPorts, port, resetPorts } from '../../../platform';
 import { captureLogs } from '../../../shared/log';
 import { resetProcessState } from '../../../shared/process_state';
-import type { HomeStackParamList } from '../../home/homeStack';
-import { TranslatorMeralionPage } from '../TranslatorMeralionPage';
 import { MicrophoneBar } from './MicrophoneBar';
 import { RECORDING_MISSING, noVoiceNotice } from './playback';
 
 const SLOW_MS = 15_000;
-const Stack = createNativeStackNavigator<HomeStackParamList>();
-const nav = createNavigationContainerRef<HomeStackParamList>();
-const Home = () => <View testID="home" />;
-const metrics = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 let ctx: ReturnType<typeof testPorts>;
 let logs: ReturnType<typeof captureLogs>;
@@ -48,19 +37,7 @@ async function stored(rows: { path: 'first' | 'second'; language: string; transl
 }
 
 async function openPage() {
-  const view = await render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={MD2LightTheme}>
-        <NavigationContainer ref={nav}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="home" component={Home} />
-            <Stack.Screen name="translator" component={TranslatorMeralionPage} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
-  await act(async () => nav.navigate('translator'));
+  const view = await renderTranslatorPage();
   await waitFor(() => expect(screen.getByTestId('bubble-0')).toBeOnTheScreen(), { timeout: SLOW_MS });
   return view;
 }
