@@ -1,20 +1,15 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { testPorts } from '../test/ports';
+import { freshPorts, type testPorts } from '../test/ports';
 import { ActivationItem } from './data/model/ActivationItem';
 import { Announcement } from './data/model/Announcement';
 import { SessionManager } from './data/service/SessionManager';
 import { App, runApp } from './main';
-import { installPorts, resetPorts } from './platform';
-import { resetProcessState } from './shared/process_state';
 
 let ctx: ReturnType<typeof testPorts>;
 const stack = () => SessionManager.rootNavigatorKey.getRootState()!;
 
 beforeEach(() => {
-  resetProcessState();
-  resetPorts();
-  ctx = testPorts();
-  installPorts(ctx.ports);
+  ctx = freshPorts();
 });
 
 // The App would run the whole start-up on mount; these tests drive the shell directly.

@@ -3,12 +3,11 @@ import { act, screen } from '@testing-library/react-native';
 import type { DevServer } from '../devserver/server';
 import { TamberlyAuthService } from '../src/data/service/TamberlyAuthService';
 import { TrustedRootsHttpOverrides } from '../src/data/service/TrustedRootsHttpOverrides';
-import { installPorts, resetPorts } from '../src/platform';
+import type { installPorts } from '../src/platform';
 import { ApiDomain } from '../src/shared/api_domain';
-import { resetProcessState } from '../src/shared/process_state';
 import { installSettings } from '../src/shared/settings';
 import { resolveSettings } from '../src/shared/settings_schema';
-import { testPorts } from './ports';
+import { freshPorts, type testPorts } from './ports';
 
 type TestPorts = ReturnType<typeof testPorts>;
 
@@ -25,11 +24,8 @@ export async function freshProcess(
   } = {},
 ): Promise<TestPorts> {
   await dev.reset();
-  resetProcessState();
-  resetPorts();
   installSettings(resolveSettings(options.env ?? {}));
-  const ctx = testPorts(options.ports);
-  installPorts(options.adjust ? options.adjust(ctx.ports) : ctx.ports);
+  const ctx = freshPorts(options.ports, options.adjust);
   ApiDomain.baseUrls = dev.baseUrls;
   return ctx;
 }

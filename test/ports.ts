@@ -1,5 +1,5 @@
 // Test doubles for the platform ports that cannot run here, and the Node set for the rest.
-import { port, type Ports } from '../src/platform';
+import { installPorts, port, resetPorts, type Ports } from '../src/platform';
 import type { ConnectivityStatus } from '../src/platform/connectivity/types';
 import type { AppLifecycleState } from '../src/platform/lifecycle/types';
 import type { ImageSource } from '../src/platform/imagePicker/types';
@@ -15,6 +15,7 @@ import { createNodeDocumentsPort } from '../src/platform/node/documents';
 import { createNodeSqlitePort } from '../src/platform/node/sqlite';
 import { createNodeHttpPort } from '../src/platform/node/http';
 import { createNodePreferencesPort } from '../src/platform/node/preferences';
+import { resetProcessState } from '../src/shared/process_state';
 import { RecorderStandIn } from './recorder_standin';
 
 /** A port that reports values to its subscribers when the test says so. */
@@ -205,3 +206,20 @@ export function testPorts(options: { pinnedPem?: string; device?: Partial<FakeDe
     player,
   };
 }
+
+/**
+ * A fresh process on the test ports: every singleton forgotten, then the ports `options` give
+ * (`adjust` may wrap some of them) installed.
+ */
+export function freshPorts(
+  options: Parameters<typeof testPorts>[0] = {},
+  adjust?: (ports: TestPorts['ports']) => Parameters<typeof installPorts>[0],
+): TestPorts {
+  resetProcessState();
+  resetPorts();
+  const ctx = testPorts(options);
+  installPorts(adjust ? adjust(ctx.ports) : ctx.ports);
+  return ctx;
+}
+
+type TestPorts = ReturnType<typeof testPorts>;

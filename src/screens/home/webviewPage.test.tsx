@@ -3,13 +3,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { testPorts } from '../../../test/ports';
+import { freshPorts, type testPorts } from '../../../test/ports';
 import { webviewStub } from '../../../test/webview_stub';
 import { SplashInfo } from '../../data/model/SplashInfo';
-import { installPorts, resetPorts } from '../../platform';
 import { CommonProperties } from '../../shared/CommonProperties';
 import { captureLogs } from '../../shared/log';
-import { resetProcessState } from '../../shared/process_state';
 import type { HomeStackParamList } from './homeStack';
 import { WebViewPageWidget } from './WebViewPageWidget';
 
@@ -27,10 +25,7 @@ const Home = () => <View testID="home" />;
 const routes = () => nav.getRootState()!.routes.map((r) => r.name);
 
 beforeEach(async () => {
-  resetProcessState();
-  resetPorts();
-  ctx = testPorts();
-  installPorts(ctx.ports);
+  ctx = freshPorts();
   new SplashInfo().splashUrl = SPLASH;
   logs = captureLogs();
   webviewStub.commands = [];

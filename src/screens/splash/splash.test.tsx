@@ -2,13 +2,12 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { webviewStub } from '../../../test/webview_stub';
-import { testPorts } from '../../../test/ports';
+import { freshPorts, type testPorts } from '../../../test/ports';
 import { SplashInfo } from '../../data/model/SplashInfo';
 import { SessionManager } from '../../data/service/SessionManager';
 import { App, runApp } from '../../main';
-import { installPorts, port, resetPorts } from '../../platform';
+import { port } from '../../platform';
 import { captureLogs } from '../../shared/log';
-import { resetProcessState } from '../../shared/process_state';
 import { unavailableHookLine } from '../../platform/webview/types';
 import { NEXT_DELAY_MS } from './SplashPage';
 import { splashNavigationDecision } from './SplashWebPage';
@@ -19,10 +18,7 @@ let logs: ReturnType<typeof captureLogs>;
 const stack = () => SessionManager.rootNavigatorKey.getRootState()!.routes.map((r) => r.name);
 
 beforeEach(() => {
-  resetProcessState();
-  resetPorts();
-  ctx = testPorts();
-  installPorts(ctx.ports);
+  ctx = freshPorts();
   logs = captureLogs();
 });
 afterEach(() => logs.stop());

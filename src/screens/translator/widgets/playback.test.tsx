@@ -3,12 +3,11 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { testPorts } from '../../../../test/ports';
+import { freshPorts, type testPorts } from '../../../../test/ports';
 import { metrics, renderTranslatorPage } from '../../../../test/translator_page';
 import { DatabaseHelper } from '../../../helpers/translator/database_utils';
-import { installPorts, port, resetPorts } from '../../../platform';
+import { port } from '../../../platform';
 import { captureLogs } from '../../../shared/log';
-import { resetProcessState } from '../../../shared/process_state';
 import { MicrophoneBar } from './MicrophoneBar';
 import { RECORDING_MISSING, noVoiceNotice } from './playback';
 
@@ -18,10 +17,7 @@ let ctx: ReturnType<typeof testPorts>;
 let logs: ReturnType<typeof captureLogs>;
 
 beforeEach(() => {
-  resetProcessState();
-  resetPorts();
-  ctx = testPorts();
-  installPorts(ctx.ports);
+  ctx = freshPorts();
   logs = captureLogs();
 });
 afterEach(() => logs.stop());
