@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { transcriptionBody, translationBody } from '../../src/helpers/translator/audio_utils';
+import { speechAudio, transcriptionBody, translationBody } from '../../src/helpers/translator/audio_utils';
 import { installPorts, port } from '../../src/platform';
 import { createNodeDocumentsPort } from '../../src/platform/node/documents';
 import type { BenchFigure } from './types';
@@ -58,12 +58,12 @@ const used = () => {
 
 /** What the screen does for a new recording up to the requests: one read, two bodies. */
 async function utterance(sample: () => void): Promise<number> {
-  const base64 = await port('documents').readBase64(FILE_NAME);
+  const audio = speechAudio(await port('documents').readBase64(FILE_NAME));
   sample();
   // The bodies are made one after the other, each when its request is sent.
-  let length = transcriptionBody(base64).length;
+  let length = transcriptionBody(audio).length;
   sample();
-  length += translationBody(base64, 'English').length;
+  length += translationBody(audio, 'English').length;
   sample();
   return length;
 }

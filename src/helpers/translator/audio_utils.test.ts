@@ -10,6 +10,7 @@ import { installSettings } from '../../shared/settings';
 import { resolveSettings } from '../../shared/settings_schema';
 import {
   checkRateLimit,
+  speechAudio,
   speechLimits,
   transcribeAudioWithoutStreaming,
   transcriptionBody,
@@ -82,17 +83,20 @@ describe('speech service requests', () => {
     ['an empty recording', '', 'English'],
   ])('the bodies are the JSON of their members for %s', (_case, audio, language) => {
     const audio_url = 'data:audio/ogg;base64,' + audio;
-    expect(transcriptionBody(audio)).toBe(
-      JSON.stringify({ audio_url, model: 'MERaLiON/MERaLiON-3-10B', stream: false }),
-    );
-    expect(translationBody(audio, language)).toBe(
-      JSON.stringify({
-        audio_url,
-        translation_params: { source_language: '', target_language: language },
-        model: 'MERaLiON/MERaLiON-3-10B',
-        stream: false,
-      }),
-    );
+    // The text itself, or the audio made ready once for both requests.
+    for (const given of [audio, speechAudio(audio)]) {
+      expect(transcriptionBody(given)).toBe(
+        JSON.stringify({ audio_url, model: 'MERaLiON/MERaLiON-3-10B', stream: false }),
+      );
+      expect(translationBody(given, language)).toBe(
+        JSON.stringify({
+          audio_url,
+          translation_params: { source_language: '', target_language: language },
+          model: 'MERaLiON/MERaLiON-3-10B',
+          stream: false,
+        }),
+      );
+    }
   });
 });
 

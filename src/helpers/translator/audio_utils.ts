@@ -69,31 +69,42 @@ function firstChoice(answer: unknown, fallback: string): string {
 }
 
 /**
- * "audio_url" as a JSON string member. Base64 text needs no escaping, so the (about 7 MB) text
- * is joined in as it stands rather than scanned and copied by JSON.stringify; text with a quote
- * or a backslash, which could end the string early, is encoded the usual way.
+ * One recording's audio, ready for both request bodies: the "audio_url" member is made once,
+ * so its (about 7 MB) text is checked once per recording rather than once per request.
  */
-function audioUrlMember(base64Audio: string): string {
+export interface SpeechAudio {
+  readonly audioUrlMember: string;
+}
+
+/**
+ * "audio_url" as a JSON string member. Base64 text needs no escaping, so the text is joined in
+ * as it stands rather than scanned and copied by JSON.stringify; text with a quote or a
+ * backslash, which could end the string early, is encoded the usual way.
+ */
+export function speechAudio(base64Audio: string): SpeechAudio {
   const url = audioUrl(base64Audio);
   const safe = base64Audio.indexOf('"') < 0 && base64Audio.indexOf('\\') < 0;
-  return '"audio_url":' + (safe ? '"' + url + '"' : JSON.stringify(url));
+  return { audioUrlMember: '"audio_url":' + (safe ? '"' + url + '"' : JSON.stringify(url)) };
 }
+
+const memberOf = (audio: string | SpeechAudio) =>
+  (typeof audio === 'string' ? speechAudio(audio) : audio).audioUrlMember;
 
 /**
  * The body of a transcription, as JSON text. It is handed to the client as text: with Base64
  * audio it is almost all ASCII, and a 30-second recording makes it about 7 MB, too much to
  * turn into bytes and back on the way to a library that takes strings.
  */
-export function transcriptionBody(base64Audio: string): string {
-  return '{' + audioUrlMember(base64Audio) + ',"model":' + JSON.stringify(SPEECH_MODEL) + ',"stream":false}';
+export function transcriptionBody(audio: string | SpeechAudio): string {
+  return '{' + memberOf(audio) + ',"model":' + JSON.stringify(SPEECH_MODEL) + ',"stream":false}';
 }
 
 /** The body of a translation, as JSON text (see `transcriptionBody`). */
-export function translationBody(base64Audio: string, targetLanguage: string): string {
+export function translationBody(audio: string | SpeechAudio, targetLanguage: string): string {
   const params = JSON.stringify({ source_language: '', target_language: targetLanguage });
   return (
     '{' +
-    audioUrlMember(base64Audio) +
+    memberOf(audio) +
     ',"translation_params":' +
     params +
     ',"model":' +
@@ -119,17 +130,17 @@ export async function checkRateLimit(): Promise<void> {
   debugPrint(JSON.stringify(parseJson(decodeBodyByCharset(response))));
 }
 
-export async function transcribeAudioWithoutStreaming(base64Audio: string): Promise<string> {
+export async function transcribeAudioWithoutStreaming(audio: string | SpeechAudio): Promise<string> {
   debugPrint('\n===== Transcription (Non-Streaming) =====');
-  const response = await post('/audio/transcription', transcriptionBody(base64Audio));
+  const response = await post('/audio/transcription', transcriptionBody(audio));
   return firstChoice(parseJson(utf8Decode(response.body)), 'Unable to transcribe');
 }
 
 export async function translateAudioWithoutStreaming(
-  base64Audio: string,
+  audio: string | SpeechAudio,
   targetLanguage: string,
 ): Promise<string> {
   debugPrint('\n===== Translation (Non-Streaming) =====');
-  const response = await post('/audio/translation', translationBody(base64Audio, targetLanguage));
+  const response = await post('/audio/translation', translationBody(audio, targetLanguage));
   return firstChoice(parseJson(utf8Decode(response.body)), 'Unable to translate');
 }

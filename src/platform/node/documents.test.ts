@@ -19,6 +19,7 @@ test('writes, reads, lists (links as what they point to) and deletes files', asy
   expect(await docs.list()).toEqual([]);
   await docs.writeBytes('3 audio.wav', new Uint8Array([1, 2, 3]));
   expect(Array.from(await docs.readBytes('3 audio.wav'))).toEqual([1, 2, 3]);
+  expect(await docs.readBase64('3 audio.wav')).toBe('AQID');
   fs.mkdirSync(path.join(folder, 'sub'));
   fs.writeFileSync(path.join(folder, 'sub', 'inner.wav'), '');
   fs.symlinkSync(path.join(folder, '3 audio.wav'), path.join(folder, 'to-file'));
@@ -44,6 +45,8 @@ test('writes, reads, lists (links as what they point to) and deletes files', asy
   await docs.delete(path.join(folder, '3 audio.wav'));
   expect(await docs.exists('3 audio.wav')).toBe(false);
   await expect(docs.readBytes('3 audio.wav')).rejects.toThrow(/ENOENT/);
+  await expect(docs.readBase64('3 audio.wav')).rejects.toThrow(/ENOENT/);
+  await expect(docs.readBase64('sub')).rejects.toThrow(/EISDIR/);
 });
 
 test('names and paths outside the folder are refused before any file is touched', async () => {
@@ -53,6 +56,7 @@ test('names and paths outside the folder are refused before any file is touched'
   fs.writeFileSync(path.join(root, 'x'), 'kept');
   for (const name of ['sub/x', '../x', '..', '.', '', 'a\u0000b']) {
     await expect(docs.readBytes(name)).rejects.toThrow('not a file name in the documents folder');
+    await expect(docs.readBase64(name)).rejects.toThrow('not a file name in the documents folder');
     await expect(docs.writeBytes(name, new Uint8Array())).rejects.toThrow(
       'not a file name in the documents folder',
     );

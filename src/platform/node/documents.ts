@@ -40,20 +40,32 @@ export function createNodeDocumentsPort(options: NodeDocumentsOptions): Document
       return new Uint8Array(await fs.promises.readFile(fileOf(name)));
     },
     async readBase64(name) {
-      // One read of the whole file (readFile goes in 512 KB steps, each a trip to the thread pool).
-      const handle = await fs.promises.open(fileOf(name), 'r');
+      // One read of the whole file (readFile goes in 512 KB steps, each a trip to the thread pool);
+      // the size is asked for alongside the open rather than after it.
+      const file = fileOf(name);
+      const sizing = fs.promises.stat(file);
+      // Awaited below once the file is open; a failed open makes its failure the one reported.
+      sizing.catch(() => undefined);
+      const handle = await fs.promises.open(file, 'r');
+      let bytes: Buffer;
       try {
-        const bytes = Buffer.allocUnsafe((await handle.stat()).size);
+        bytes = Buffer.allocUnsafe((await sizing).size);
         let filled = 0;
         while (filled < bytes.length) {
           const { bytesRead } = await handle.read(bytes, filled, bytes.length - filled, filled);
           if (bytesRead === 0) break;
           filled += bytesRead;
         }
-        return bytes.subarray(0, filled).toString('base64');
-      } finally {
+        bytes = bytes.subarray(0, filled);
+      } catch (e) {
         await handle.close();
+        throw e;
       }
+      // The file is closed while its bytes are encoded.
+      const closing = handle.close();
+      const text = bytes.toString('base64');
+      await closing;
+      return text;
     },
     async writeBytes(name, bytes) {
       await ready();

@@ -7,6 +7,7 @@ import { Appbar, Portal, Snackbar } from 'react-native-paper';
 import { AudioRecorderService } from '../../helpers/translator/audio_recorder_utils';
 import {
   checkRateLimit,
+  speechAudio,
   transcribeAudioWithoutStreaming,
   translateAudioWithoutStreaming,
 } from '../../helpers/translator/audio_utils';
@@ -297,11 +298,12 @@ export class _TranslatorMeralionPageState extends State<object> {
       if ((await stored.stopping) === null) {
         throw new NothingRecordedException(`nothing was recorded into ${fileName}`);
       }
-      const base64 = await port('documents').readBase64(fileName);
+      // Read and made ready once for both requests.
+      const audio = speechAudio(await port('documents').readBase64(fileName));
       await checkRateLimit();
-      const transcription = await transcribeAudioWithoutStreaming(base64);
+      const transcription = await transcribeAudioWithoutStreaming(audio);
       // Read again now: the languages may have changed while the service worked.
-      const translation = await translateAudioWithoutStreaming(base64, this._targetLanguage(isRecipient));
+      const translation = await translateAudioWithoutStreaming(audio, this._targetLanguage(isRecipient));
       const changed = await this.db.updateItem({ transcription, translation }, id);
       if (changed < 1) {
         debugPrint('No item found with id: ' + id);
