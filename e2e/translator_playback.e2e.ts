@@ -39,12 +39,15 @@ const PAGE_SPIES = `(() => {
     speak(u) {
       said.push({ text: u.text, lang: u.lang, voice: u.voice && u.voice.voiceURI });
       current = u;
+      // As Chromium does (and the stand-in of src/platform/audioPlayer/web.test.ts): "start" and
+      // cancel()'s "interrupted" arrive a task later, not inside the call.
+      setTimeout(() => u.dispatchEvent(new Event('start')), 0);
       setTimeout(() => { if (current === u) { current = null; u.dispatchEvent(new Event('end')); } }, 300);
     },
     cancel() {
       const u = current;
       current = null;
-      if (u) u.dispatchEvent(Object.assign(new Event('error'), { error: 'interrupted' }));
+      if (u) setTimeout(() => u.dispatchEvent(Object.assign(new Event('error'), { error: 'interrupted' })), 0);
     },
   });
   Object.defineProperty(window, 'speechSynthesis', { value: synth });
@@ -175,6 +178,11 @@ test('dialog buttons as written and 48 high, named controls, the snack bar above
       .map((e) => e.getAttribute('aria-label')),
   );
   assert.deepEqual(focusable, ['Record the guest', 'Translator settings', 'Record the staff member']);
+  // The back arrow sits on the bar's colour, with no white disc behind it.
+  const disc = await page
+    .getByTestId('translator-back')
+    .evaluate((e) => [e, e.parentElement!].map((n) => getComputedStyle(n).backgroundColor));
+  assert.deepEqual(disc, ['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)']);
 
   // The countdown's button, as drawn (innerText follows the CSS text transform).
   await page.getByRole('button', { name: 'Record the staff member' }).click();

@@ -466,7 +466,7 @@ export function TranslatorMeralionPage({
   return (
     <View style={styles.page} testID="TranslatorMeralionPage">
       <Appbar.Header style={styles.bar} testID="translator-title-bar">
-        <Appbar.BackAction onPress={() => navigation.goBack()} testID="translator-back" />
+        <Appbar.BackAction onPress={() => navigation.goBack()} testID="translator-back" style={styles.back} />
         <Appbar.Content title="Translator" />
       </Appbar.Header>
       <View style={styles.body}>
@@ -519,6 +519,8 @@ export function TranslatorMeralionPage({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
   bar: { backgroundColor: CommonProperties.orangeMain },
+  // On the bar's colour, not on Paper's white surface; a 48-point target.
+  back: { backgroundColor: 'transparent', width: 48, height: 48, borderRadius: 24 },
   body: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { color: greyShade600, textAlign: 'center' },
