@@ -36,7 +36,7 @@ test('activation screen: named fields and controls, no focusable decoration, foc
     assert.equal(await staffId.getAttribute(name), name === 'autocapitalize' ? 'none' : 'off');
   }
 
-  // Touch targets of at least 48 where the design leaves the size open.
+  // Touch targets of at least 48 where no size is pinned.
   for (const target of [
     page.getByRole('button', { name: 'Show text' }),
     page.getByRole('link', { name: 'Reset Activation Code' }),
