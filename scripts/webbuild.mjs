@@ -83,6 +83,44 @@ function folderSize(dir) {
 }
 
 /**
+ * `expo export -p web --clear` of the project at `projectRoot` into `dir`, offline and without
+ * telemetry. Resolves with the exit code (1 when npx could not run or was killed) and Expo's output.
+ */
+export function exportWeb(projectRoot, dir, env = process.env, onOutput = () => {}) {
+  const output = [];
+  return new Promise((resolve) => {
+    const child = spawn(
+      process.platform === 'win32' ? 'npx.cmd' : 'npx',
+      ['expo', 'export', '-p', 'web', '--clear', '--output-dir', dir],
+      {
+        cwd: projectRoot,
+        env: { ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+        shell: process.platform === 'win32',
+      },
+    );
+    const take = (chunk) => {
+      const text = chunk.toString();
+      output.push(text);
+      onOutput(text);
+    };
+    child.stdout.on('data', take);
+    child.stderr.on('data', take);
+    let done = false;
+    const finish = (code) => {
+      if (done) return;
+      done = true;
+      resolve({ code, output: output.join('') });
+    };
+    child.on('error', (e) => {
+      output.push(`could not run npx expo: ${e.message}\n`);
+      finish(1);
+    });
+    child.on('close', (code, signal) => finish(signal ? 1 : (code ?? 1)));
+  });
+}
+
+/**
  * Builds into `dir` unless the build there is fresh. Shows a running clock while Expo works
  * and one summary line at the end; Expo's own output only when the build fails.
  */
@@ -103,48 +141,25 @@ export function buildWeb(dir, { force = false, env = process.env, label = 'web b
   };
   show();
   const timer = setInterval(show, tty ? 1000 : 10_000);
-  const output = [];
-  return new Promise((resolve) => {
-    const child = spawn(
-      process.platform === 'win32' ? 'npx.cmd' : 'npx',
-      ['expo', 'export', '-p', 'web', '--clear', '--output-dir', dir],
-      {
-        cwd: root,
-        env: { ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-        shell: process.platform === 'win32',
-      },
-    );
-    const take = (chunk) => {
-      const text = chunk.toString();
-      output.push(text);
-      if (/Web Bundled/.test(text)) phase = 'writing';
-    };
-    child.stdout.on('data', take);
-    child.stderr.on('data', take);
-    const finish = (code) => {
-      clearInterval(timer);
-      if (tty) process.stdout.write('\n');
-      if (code === 0) {
-        fs.writeFileSync(path.join(dir, STAMP), hash + '\n');
-        const { files, bytes } = folderSize(dir);
-        const bundled = /Web Bundled (\d+)ms [^(]*\((\d+) modules\)/.exec(output.join(''));
-        console.log(
-          `${label}: ${rel}/ ready in ${elapsed()} (${files} files, ${(bytes / 1e6).toFixed(1)} MB` +
-            (bundled ? `, ${bundled[2]} modules` : '') +
-            ')',
-        );
-      } else {
-        process.stdout.write(output.join(''));
-        console.error(`${label}: failed (exit ${code}); Expo's output is above`);
-      }
-      resolve(code ?? 1);
-    };
-    child.on('error', (e) => {
-      output.push(`could not run npx expo: ${e.message}\n`);
-      finish(1);
-    });
-    child.on('exit', (code, signal) => finish(signal ? 1 : code));
+  return exportWeb(root, dir, env, (text) => {
+    if (/Web Bundled/.test(text)) phase = 'writing';
+  }).then(({ code, output }) => {
+    clearInterval(timer);
+    if (tty) process.stdout.write('\n');
+    if (code === 0) {
+      fs.writeFileSync(path.join(dir, STAMP), hash + '\n');
+      const { files, bytes } = folderSize(dir);
+      const bundled = /Web Bundled (\d+)ms [^(]*\((\d+) modules\)/.exec(output);
+      console.log(
+        `${label}: ${rel}/ ready in ${elapsed()} (${files} files, ${(bytes / 1e6).toFixed(1)} MB` +
+          (bundled ? `, ${bundled[2]} modules` : '') +
+          ')',
+      );
+    } else {
+      process.stdout.write(output);
+      console.error(`${label}: failed (exit ${code}); Expo's output is above`);
+    }
+    return code;
   });
 }
 

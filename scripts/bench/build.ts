@@ -1,32 +1,25 @@
 // Web exports of the app and of the blank app, and what the first screen has to download.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import zlib from 'node:zlib';
+import { exportWeb } from '../webbuild.mjs';
 
 export const ROOT = path.resolve(__dirname, '../..');
 export const BLANK_APP = path.join(__dirname, 'blank');
 
-/** `expo export -p web --clear` of the project at `projectRoot` into `outDir`; gives its wall time in ms. */
-export function exportWeb(projectRoot: string, outDir: string, env: Record<string, string>): Promise<number> {
+/** The web export of the project at `projectRoot` into an emptied `outDir`; gives its wall time in ms. */
+export async function timedExportWeb(
+  projectRoot: string,
+  outDir: string,
+  env: Record<string, string>,
+): Promise<number> {
   fs.rmSync(outDir, { recursive: true, force: true });
   const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir], {
-      cwd: projectRoot,
-      env: { ...process.env, ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (d: Buffer) => (output += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code === 0) resolve(performance.now() - started);
-      else reject(new Error(`web export of ${projectRoot} failed (exit ${code}):\n${output.slice(-4000)}`));
-    });
-  });
+  const { code, output } = await exportWeb(projectRoot, outDir, { ...process.env, ...env });
+  if (code !== 0)
+    throw new Error(`web export of ${projectRoot} failed (exit ${code}):\n${output.slice(-4000)}`);
+  return performance.now() - started;
 }
 
 export interface BuildSize {

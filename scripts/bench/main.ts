@@ -11,7 +11,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { BLANK_APP, exportWeb, measureBuild, ROOT, type BuildSize } from './build';
+import { BLANK_APP, measureBuild, ROOT, timedExportWeb, type BuildSize } from './build';
 import { listingFigure } from './listing';
 import { table, type FigureResult } from './stats';
 import { benchOrigins, StartupBench, type StartupSample, type Timeline } from './startup';
@@ -135,8 +135,8 @@ async function main(): Promise<void> {
         if (which === 'app' && o.web) continue;
         t[which] =
           which === 'app'
-            ? await exportWeb(ROOT, appDir, origins.env)
-            : await exportWeb(BLANK_APP, blankDir, origins.env);
+            ? await timedExportWeb(ROOT, appDir, origins.env)
+            : await timedExportWeb(BLANK_APP, blankDir, origins.env);
       }
       if (timed > 0 && !o.web) exportFigure.samples.push({ value: t.app, baseline: t.blank });
     }
