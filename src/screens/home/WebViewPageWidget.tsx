@@ -22,8 +22,6 @@ import { FAULT_LIST_MARKER, resourceErrorLines, webViewPageNavigation } from '..
 import type { HomeStackParamList } from './homeStack';
 import { ToasterBar, type Toast } from './widgets/TabWebPage';
 
-export { FAULT_LIST_MARKER, SUBMIT_MARKER } from '../../shared/web_page_rules';
-
 export interface WebViewPageWidgetProps {
   title: string;
   url: string;

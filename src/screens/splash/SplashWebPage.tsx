@@ -10,9 +10,6 @@ import { debugPrint } from '../../shared/log';
 import { resourceErrorLines, splashNavigationDecision } from '../../shared/web_page_rules';
 import { useBlockedBack } from '../../shared/useBlockedBack';
 
-// The rule and the log lines live with the other web page hosts' rules.
-export { resourceErrorLines, splashNavigationDecision } from '../../shared/web_page_rules';
-
 // No credentials are given for HTTP authentication; the page simply does not get in.
 const ignoreHttpAuth = (): void => {};
 

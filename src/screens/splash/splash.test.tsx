@@ -10,7 +10,7 @@ import { port } from '../../platform';
 import { captureLogs } from '../../shared/log';
 import { unavailableHookLine } from '../../platform/webview/types';
 import { NEXT_DELAY_MS } from './SplashPage';
-import { splashNavigationDecision } from './SplashWebPage';
+import { splashNavigationDecision } from '../../shared/web_page_rules';
 
 const SPLASH = 'https://notice.example/site/splash?id=7';
 let ctx: ReturnType<typeof testPorts>;

@@ -24,7 +24,6 @@ import { useBlockedBack } from '../../../shared/useBlockedBack';
 import { resourceErrorLines, tabAddress, tabNavigation } from '../../../shared/web_page_rules';
 import { verticalGradient } from './gradient';
 
-export { EPASS_MARKER, EXIT_MARKER, tabAddress } from '../../../shared/web_page_rules';
 /** How long the exit spinner shows before the activation screen replaces the home screen. */
 export const EXIT_DELAY_MS = 500;
 
