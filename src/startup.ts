@@ -161,8 +161,7 @@ export async function onConnectivityChanged(status: ConnectivityStatus): Promise
     }
     runApp(route);
   } catch (e) {
-    debugPrint('catch ' + errorText(e));
-    runApp('/servernoping');
+    startFailed(e);
   }
 }
 
