@@ -24,15 +24,8 @@ import { shellLinking } from './shared/linking';
 import { preferJsAnimationsWithoutNativeDriver } from './shared/web_animations';
 import { latestShellStart, startMain, subscribeShell, type RouteName } from './startup';
 
-export {
-  main,
-  onConnectivityChanged,
-  runApp,
-  shellStartedOn,
-  startMain,
-  subscribeShell,
-  type RouteName,
-} from './startup';
+// The screens' tests start the shell through this module.
+export { runApp } from './startup';
 
 preferJsAnimationsWithoutNativeDriver();
 

@@ -12,7 +12,7 @@ import { ActivationItem } from './data/model/ActivationItem';
 import { SplashInfo } from './data/model/SplashInfo';
 import { StaffProfile } from './data/model/StaffProfile';
 import { SessionManager } from './data/service/SessionManager';
-import { main, onConnectivityChanged, shellStartedOn } from './main';
+import { main, onConnectivityChanged, shellStartedOn } from './startup';
 import { port, resetPorts } from './platform';
 import { ApiDomain } from './shared/api_domain';
 import { captureLogs } from './shared/log';

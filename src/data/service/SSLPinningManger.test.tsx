@@ -3,7 +3,7 @@
 import { startDevServer, type DevServer } from '../../../devserver/server';
 import { createCa } from '../../../devserver/certs';
 import { freshProcess } from '../../../test/app_env';
-import { onConnectivityChanged, shellStartedOn } from '../../main';
+import { onConnectivityChanged, shellStartedOn } from '../../startup';
 import { captureLogs } from '../../shared/log';
 import { PINNED_CERTIFICATE_ASSET, SSLPinningManger } from './SSLPinningManger';
 import { TamberlyAuthService } from './TamberlyAuthService';
