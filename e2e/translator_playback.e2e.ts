@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
+import { speechSynthesisStandin } from '../test/speech_synthesis_standin';
 import { e2eState, test } from './harness';
 import { activate, dev, openTranslator, speech } from './steps';
 
@@ -10,10 +11,11 @@ const SHOTS = 'test-results/screenshots';
 
 /**
  * Runs before the app: every media element the app plays is kept for the test, and speech
- * synthesis is a stand-in (headless Chromium may have no voices) with an English and a Chinese
- * voice that notes what it is asked to say and ends each utterance a moment later.
+ * synthesis is the stand-in of test/speech_synthesis_standin.ts with an English and a Chinese
+ * voice at load, each utterance ending by itself a moment later.
  */
-const PAGE_SPIES = `(() => {
+const PAGE_SPIES =
+  `(() => {
   window.__played = [];
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
@@ -22,37 +24,14 @@ const PAGE_SPIES = `(() => {
     window.__played.push(entry);
     return play.call(this);
   };
-  const said = (window.__said = []);
-  const voices = [
-    { voiceURI: 'Google US English', name: 'Google US English', lang: 'en-US', default: true, localService: true },
-    { voiceURI: 'Google 普通话', name: 'Google 普通话', lang: 'zh-CN', default: false, localService: true },
-  ];
-  let current = null;
-  class Utterance extends EventTarget {
-    constructor(text) { super(); this.text = text; this.lang = ''; this.voice = null; }
-  }
-  const synth = new EventTarget();
-  Object.assign(synth, {
-    get speaking() { return current !== null; },
-    get pending() { return false; },
-    getVoices: () => voices.slice(),
-    speak(u) {
-      said.push({ text: u.text, lang: u.lang, voice: u.voice && u.voice.voiceURI });
-      current = u;
-      // As Chromium does (and the stand-in of src/platform/audioPlayer/web.test.ts): "start" and
-      // cancel()'s "interrupted" arrive a task later, not inside the call.
-      setTimeout(() => u.dispatchEvent(new Event('start')), 0);
-      setTimeout(() => { if (current === u) { current = null; u.dispatchEvent(new Event('end')); } }, 300);
-    },
-    cancel() {
-      const u = current;
-      current = null;
-      if (u) setTimeout(() => u.dispatchEvent(Object.assign(new Event('error'), { error: 'interrupted' })), 0);
-    },
+})();` +
+  speechSynthesisStandin({
+    voices: [
+      ['Google US English', 'en-US', true],
+      ['Google 普通话', 'zh-CN'],
+    ],
+    endAfterMs: 300,
   });
-  Object.defineProperty(window, 'speechSynthesis', { value: synth });
-  window.SpeechSynthesisUtterance = Utterance;
-})();`;
 
 /** Signed in and on the translator page, with the backend as the test left it. */
 async function toTranslator(page: Page): Promise<void> {
@@ -119,8 +98,8 @@ test('a bubble plays its stored recording and reads its translation aloud; no vo
 
   // The translation, in the bubble's language.
   await bubble.getByRole('button', { name: 'Read the translation aloud' }).click();
-  await page.waitForFunction('window.__said.length === 1');
-  assert.deepEqual(await page.evaluate('window.__said'), [
+  await page.waitForFunction('window.fakeSpeech.said.length === 1');
+  assert.deepEqual(await page.evaluate('window.fakeSpeech.said'), [
     { text: (await translation.innerText()).trim(), lang: 'en-US', voice: 'Google US English' },
   ]);
 
@@ -139,7 +118,7 @@ test('a bubble plays its stored recording and reads its translation aloud; no vo
   await page.getByTestId('loading-overlay').waitFor({ state: 'detached', timeout: 30_000 });
   await bubble.getByRole('button', { name: 'Read the translation aloud' }).click();
   await page.getByText('No Tamil voice on this device.').waitFor();
-  assert.equal(await page.evaluate('window.__said.length'), 2);
+  assert.equal(await page.evaluate('window.fakeSpeech.said.length'), 2);
 
   // The file gone: a clear message, and the utterance stays.
   await page.evaluate(async () => {

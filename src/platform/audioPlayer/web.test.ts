@@ -1,8 +1,7 @@
 // The browser's player and speech ports in real Chromium. The documents folder is an in-page
-// stand-in holding bytes in memory. Speech synthesis is replaced in the page by a stand-in
-// that behaves as Chromium's does (voices filled in after load with "voiceschanged"; cancel()
-// ends the utterance being said with the error "interrupted"), since headless Chromium may
-// have no voices at all.
+// stand-in holding bytes in memory. Speech synthesis is the page stand-in of
+// test/speech_synthesis_standin.ts, with no voices at load (the test fills them in with
+// "voiceschanged") and utterances that end only when the test says so.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,6 +10,7 @@ import path from 'node:path';
 import * as esbuild from 'esbuild';
 import { type Browser, type Page } from 'playwright-core';
 import { findChromium, launchChromium, webBundleOptions } from '../../../test/chromium';
+import { speechSynthesisStandin } from '../../../test/speech_synthesis_standin';
 import { encodeWav } from '../audioRecorder/wav';
 
 const CHROMIUM = findChromium();
@@ -53,48 +53,6 @@ HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
 };
 `;
 
-// Chromium's speech synthesis as the ports see it, with the test's hands on it.
-const FAKE_SYNTHESIS = `(() => {
-  const said = [];
-  let voices = [];
-  let current = null;
-  class Utterance extends EventTarget {
-    constructor(text) { super(); this.text = text; this.lang = ''; this._voice = null; }
-    get voice() { return this._voice; }
-    set voice(v) { this._voice = v; }
-  }
-  const synth = new EventTarget();
-  Object.assign(synth, {
-    get speaking() { return current !== null; },
-    get pending() { return false; },
-    getVoices: () => voices.slice(),
-    speak(u) {
-      said.push({ text: u.text, lang: u.lang, voice: u.voice && u.voice.voiceURI });
-      current = u;
-      setTimeout(() => u.dispatchEvent(new Event('start')), 0);
-    },
-    cancel() {
-      const u = current;
-      current = null;
-      if (u) setTimeout(() => u.dispatchEvent(Object.assign(new Event('error'), { error: 'interrupted' })), 0);
-    },
-  });
-  Object.defineProperty(window, 'speechSynthesis', { value: synth });
-  window.SpeechSynthesisUtterance = Utterance;
-  window.fakeSpeech = {
-    said,
-    setVoices(list) {
-      voices = list.map(([voiceURI, lang, isDefault]) => ({ voiceURI, name: voiceURI, lang, default: !!isDefault, localService: true }));
-      synth.dispatchEvent(new Event('voiceschanged'));
-    },
-    end(error) {
-      const u = current;
-      current = null;
-      u.dispatchEvent(error ? Object.assign(new Event('error'), { error }) : new Event('end'));
-    },
-  };
-})();`;
-
 /** A WAV of `seconds` of a quiet tone, 44.1 kHz stereo, as the recorder writes them. */
 function wav(seconds: number): number[] {
   const rate = 44_100;
@@ -124,7 +82,7 @@ describeBrowser('browser player and speech in Chromium', () => {
 
   beforeEach(async () => {
     page = await (await browser.newContext()).newPage();
-    await page.addInitScript(FAKE_SYNTHESIS);
+    await page.addInitScript(speechSynthesisStandin());
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
     await page.waitForFunction('window.t !== undefined');
   });
