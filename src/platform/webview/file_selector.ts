@@ -17,9 +17,6 @@ export interface PickedFile {
   data: string;
 }
 
-/** Reads a picked file by its address. */
-export type ReadPicked = (uri: string) => Promise<PickedFile>;
-
 /** Files larger than this are not handed to the page (they would travel as one script). */
 export const MAX_PICKED_BYTES = 25 * 1024 * 1024;
 
@@ -158,12 +155,12 @@ export function checkPickedSize(size: number): void {
  * Runs the app's chooser for one request and reads the picked files. A chooser or a read that
  * fails gives no file, so the page's input is never left waiting.
  */
-export async function pickFiles(
+export async function pickFiles<F = PickedFile>(
   params: FileSelectorParams,
   chooser: (params: FileSelectorParams) => Promise<string[]>,
-  read: ReadPicked,
-): Promise<PickedFile[]> {
-  const files: PickedFile[] = [];
+  read: (uri: string) => Promise<F>,
+): Promise<F[]> {
+  const files: F[] = [];
   try {
     const uris = await chooser(params);
     for (const uri of uris) files.push(await read(uri));

@@ -11,7 +11,7 @@
 import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { debugPrint } from '../../shared/log';
-import { checkPickedSize, fileNameOf, mediaTypeOf, pickFiles, type PickedFile } from './file_selector';
+import { checkPickedSize, fileNameOf, mediaTypeOf, pickFiles } from './file_selector';
 import {
   isChannelName,
   unavailableHookLine,
@@ -68,19 +68,18 @@ function httpStatusOf(w: Window): number | undefined {
   }
 }
 
-function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
+/** A picked file in the browser: its bytes go straight into the page's input. */
+export interface BrowserPickedFile {
+  name: string;
+  type: string;
+  bytes: Uint8Array;
 }
 
 /**
  * A picked file in the browser, read for the page: a "blob:" address from the image picker,
  * with the file's name in its fragment.
  */
-export async function readBrowserFile(uri: string): Promise<PickedFile> {
+export async function readBrowserFile(uri: string): Promise<BrowserPickedFile> {
   const hash = uri.indexOf('#');
   const address = hash < 0 ? uri : uri.slice(0, hash);
   const blob = await (await fetch(address)).blob();
@@ -90,7 +89,7 @@ export async function readBrowserFile(uri: string): Promise<PickedFile> {
   return {
     name,
     type: blob.type || mediaTypeOf(name),
-    data: base64Of(new Uint8Array(await blob.arrayBuffer())),
+    bytes: new Uint8Array(await blob.arrayBuffer()),
   };
 }
 
@@ -192,12 +191,8 @@ export function PlatformWebView(props: PlatformWebViewProps) {
             return;
           }
           const list = new W.DataTransfer();
-          for (const f of files) {
-            const bin = atob(f.data);
-            const bytes = new W.Uint8Array(bin.length);
-            for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-            list.items.add(new W.File([bytes], f.name, { type: f.type }));
-          }
+          for (const f of files)
+            list.items.add(new W.File([new W.Uint8Array(f.bytes)], f.name, { type: f.type }));
           input.files = list.files;
           input.dispatchEvent(new W.Event('input', { bubbles: true }));
           input.dispatchEvent(new W.Event('change', { bubbles: true }));
