@@ -4,7 +4,7 @@
 import { X509Certificate } from 'node:crypto';
 import net from 'node:net';
 import tls from 'node:tls';
-import { classify } from '../../src/platform/node/http';
+import { classify, trustOptions } from '../../src/platform/node/http';
 import type { SecurityContext, TransportException } from '../../src/platform/http/types';
 
 export interface ServedChain {
@@ -21,11 +21,6 @@ export interface Endpoint {
 }
 
 /** Same anchors as the Node http port builds from a trust store (every entry is an anchor). */
-function anchors(context: SecurityContext): string[] {
-  const extra = [...context.trustedCertificates];
-  return context.withTrustedRoots ? [...tls.rootCertificates, ...extra] : extra;
-}
-
 function connect(
   endpoint: Endpoint,
   options: tls.ConnectionOptions,
@@ -108,11 +103,8 @@ export async function verifyChain(
 ): Promise<ChainVerdict> {
   const { socket } = await connect(
     endpoint,
-    {
-      ca: anchors(context),
-      allowPartialTrustChain: true,
-      checkServerIdentity: () => undefined,
-    } as tls.ConnectionOptions,
+    // The app's own trust store for this context; the host name is checked on its own line.
+    { ...trustOptions(context), checkServerIdentity: () => undefined } as tls.ConnectionOptions,
     timeoutMs,
   );
   try {

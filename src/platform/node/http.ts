@@ -164,7 +164,8 @@ export function classify(
   return new ClientException(text, uri);
 }
 
-function trustOptions(context: SecurityContext | undefined): tls.SecureContextOptions | undefined {
+/** The trust store the client installs for `context` (also what the deployment doctor checks chains with). */
+export function trustOptions(context: SecurityContext | undefined): tls.SecureContextOptions | undefined {
   if (context === undefined) return undefined; // Node's default trust
   const extra = [...context.trustedCertificates];
   // OpenSSL skips unreadable CA entries without a word; a broken certificate should
