@@ -211,7 +211,7 @@ test('pinnedCertificateNames: one bundled file per certificate of the asset', ()
 describe('OS-trust client on iOS (React Native XMLHttpRequest)', () => {
   // React Native's XMLHttpRequest hands `timeout` to NSURLRequest.timeoutInterval
   // (RCTNetworking.mm) and, when the native side reports a time-out, fires "timeout" instead of
-  // "error" (XMLHttpRequest.js setReadyState); the stand-in settles the same way.
+  // "error" (XMLHttpRequest.js 670-685); the stand-in settles the same way.
   function xhrStandIn(outcome: 'timeout' | 'error' | 'load') {
     const made: Record<string, unknown>[] = [];
     const newXhr = () => {
@@ -229,7 +229,20 @@ describe('OS-trust client on iOS (React Native XMLHttpRequest)', () => {
         setRequestHeader(name: string, value: string) {
           xhr.headers.push([name, value]);
         },
-        getAllResponseHeaders: () => 'Content-Type: application/json\r\nX-Trace: a1\r\n',
+        // The text XMLHttpRequest.js 453-500 makes of the native header map: names lower-cased,
+        // sorted by their upper-cased form, repeats joined with ", ", each line ending in CRLF.
+        getAllResponseHeaders: () => {
+          const joined = new Map<string, string>();
+          for (const [name, value] of Object.entries({
+            'X-Trace': 'a1',
+            'Content-Type': 'application/json',
+          })) {
+            const lower = name.toLowerCase();
+            joined.set(lower, joined.has(lower) ? `${joined.get(lower)}, ${value}` : value);
+          }
+          const names = [...joined.keys()].sort((a, b) => (a.toUpperCase() < b.toUpperCase() ? -1 : 1));
+          return names.map((n) => `${n}: ${joined.get(n)}`).join('\r\n') + '\r\n';
+        },
         send(body?: string) {
           made.push({ timeout: xhr.timeout, body, withCredentials: xhr.withCredentials });
           setTimeout(() => {
