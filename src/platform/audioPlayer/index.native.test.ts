@@ -54,9 +54,15 @@ jest.mock('expo-audio', () => {
   const fs = require('node:fs') as typeof import('node:fs');
   const later = (f: () => void) => setTimeout(f, 0);
   return {
-    setAudioModeAsync: async (mode: { playsInSilentMode?: boolean }) => {
-      if (mode.playsInSilentMode !== undefined) mockAudio.playsInSilentMode = mode.playsInSilentMode;
-    },
+    // A native AsyncFunction (AudioModule.kt 211-225): it answers from the module's queue, a
+    // moment after the call.
+    setAudioModeAsync: (mode: { playsInSilentMode?: boolean }) =>
+      new Promise<void>((resolve) =>
+        later(() => {
+          if (mode.playsInSilentMode !== undefined) mockAudio.playsInSilentMode = mode.playsInSilentMode;
+          resolve();
+        }),
+      ),
     createAudioPlayer: (source: { uri: string }) => {
       const file = decodeURI(source.uri.slice('file://'.length));
       const player: FakePlayer & Record<string, unknown> = {
@@ -147,6 +153,7 @@ it("a file the player cannot read rejects with the player's error", async () => 
 it('a second file, or a stop, cuts the one playing short', async () => {
   const first = audioPlayerPort.play('1 audio.wav');
   await tick();
+  await tick();
   const second = audioPlayerPort.play('2 audio.wav');
   await expect(first).resolves.toBe('stopped');
   await tick();
@@ -156,4 +163,47 @@ it('a second file, or a stop, cuts the one playing short', async () => {
   await audioPlayerPort.stop();
   await expect(second).resolves.toBe('stopped');
   expect([two.playing, two.removed]).toEqual([false, true]);
+});
+
+// The last call wins: whatever was still starting when a stop or a newer play came never sounds.
+it.each([
+  [
+    'play(1); stop()',
+    async () => {
+      const one = audioPlayerPort.play('1 audio.wav');
+      await audioPlayerPort.stop();
+      return [one];
+    },
+    [] as string[],
+  ],
+  [
+    'play(1); play(2)',
+    async () => {
+      const one = audioPlayerPort.play('1 audio.wav');
+      const two = audioPlayerPort.play('2 audio.wav');
+      return [one, two];
+    },
+    ['2 audio.wav'],
+  ],
+  [
+    'play(1); play(2); stop()',
+    async () => {
+      const one = audioPlayerPort.play('1 audio.wav');
+      const two = audioPlayerPort.play('2 audio.wav');
+      await audioPlayerPort.stop();
+      return [one, two];
+    },
+    [],
+  ],
+])('%s: only the last call sounds', async (_name, calls, sounding) => {
+  const ends = await calls();
+  await tick();
+  await tick();
+  await tick();
+  const playing = mockAudio.players.filter((p) => p.playing).map((p) => path.basename(decodeURI(p.uri)));
+  expect(playing).toEqual(sounding);
+  // Every player made and not playing has been let go.
+  expect(mockAudio.players.filter((p) => !p.playing).every((p) => p.removed)).toBe(true);
+  await audioPlayerPort.stop();
+  await expect(Promise.all(ends)).resolves.toEqual(ends.map(() => 'stopped'));
 });

@@ -14,10 +14,18 @@ function fileSystem(): typeof ExpoFileSystem {
 }
 
 let current: { settle: (end: PlaybackEnd) => void } | null = null;
+/**
+ * Raised by every play and stop. A play still waiting for the audio mode when a later call
+ * comes finds it changed and makes no player: the last call wins, one player at most sounds.
+ */
+let generation = 0;
 
 export const audioPlayerPort: AudioPlayerPort = {
   async play(name: string): Promise<PlaybackEnd> {
-    await this.stop();
+    // Taken as this call's own stop raises it, before anything is awaited.
+    const stopping = this.stop();
+    const mine = generation;
+    await stopping;
     const fs = fileSystem();
     const file = new fs.File(fs.Paths.document, checkName(name));
     // The player reports a missing file only later, as the "error" of a status update
@@ -27,6 +35,7 @@ export const audioPlayerPort: AudioPlayerPort = {
     // Android's play() does nothing at all while the ringer is silent unless this is set
     // (AudioModule.kt 467-474, 139-141); iOS stays silent under the mute switch without it.
     await lib.setAudioModeAsync({ playsInSilentMode: true });
+    if (mine !== generation) return 'stopped';
     const player = lib.createAudioPlayer({ uri: file.uri }, { updateInterval: 250 });
     return new Promise<PlaybackEnd>((resolve, reject) => {
       let settled = false;
@@ -52,6 +61,7 @@ export const audioPlayerPort: AudioPlayerPort = {
   },
 
   async stop() {
+    generation += 1;
     const was = current;
     current = null;
     was?.settle('stopped');

@@ -10,13 +10,22 @@ const MEDIA_ERRORS: Record<number, string> = {
 };
 
 let current: { element: HTMLAudioElement; settle: (end: PlaybackEnd) => void } | null = null;
+/**
+ * Raised by every play and stop. A play still reading its file when a later call comes finds it
+ * changed and never starts: the last call wins, and one element at most sounds.
+ */
+let generation = 0;
 
 export const audioPlayerPort: AudioPlayerPort = {
   async play(name: string): Promise<PlaybackEnd> {
-    await this.stop();
+    // Taken as this call's own stop raises it, before anything is awaited.
+    const stopping = this.stop();
+    const mine = generation;
+    await stopping;
     const documents = port('documents');
     if (!(await documents.exists(name))) throw new AudioFileMissingError(name);
     const bytes = await documents.readBytes(name);
+    if (mine !== generation) return 'stopped';
     const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'audio/wav' }));
     const element = new Audio();
     return new Promise<PlaybackEnd>((resolve, reject) => {
@@ -47,6 +56,7 @@ export const audioPlayerPort: AudioPlayerPort = {
   },
 
   async stop() {
+    generation += 1;
     const was = current;
     current = null;
     was?.settle('stopped');

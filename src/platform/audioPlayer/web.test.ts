@@ -141,6 +141,32 @@ describeBrowser('browser player and speech in Chromium', () => {
       });
       expect((result as { broken: string }).broken).not.toBe('played');
     });
+    it('the last call wins: a stop or a newer play cancels a play still reading its file', async () => {
+      await page.evaluate(`window.t.put('1 audio.wav', ${JSON.stringify(wav(5))})`);
+      await page.evaluate(`window.t.put('2 audio.wav', ${JSON.stringify(wav(5))})`);
+      const result = await page.evaluate(`(async () => {
+        const { player, elements } = window.t;
+        const sounding = () => elements.filter((e) => !e.paused).map((e) => elements.indexOf(e));
+        const wait = (ms) => new Promise((r) => setTimeout(r, ms));
+        const one = player.play('1 audio.wav');
+        await player.stop();
+        await wait(400);
+        const afterStop = { sounding: sounding(), end: await one };
+        const first = player.play('1 audio.wav');
+        const second = player.play('2 audio.wav');
+        await wait(400);
+        const both = { made: elements.length, sounding: sounding(), first: await first };
+        await player.stop();
+        await wait(100);
+        return { afterStop, both, afterLastStop: sounding(), second: await second };
+      })()`);
+      expect(result).toEqual({
+        afterStop: { sounding: [], end: 'stopped' },
+        both: { made: 1, sounding: [0], first: 'stopped' },
+        afterLastStop: [],
+        second: 'stopped',
+      });
+    });
   });
 
   describe('speech', () => {
@@ -201,6 +227,24 @@ describeBrowser('browser player and speech in Chromium', () => {
           voice: 'Google français',
         })),
       });
+    });
+
+    it('the last call wins: a speak still waiting for the voice list is never said after a stop or a newer one', async () => {
+      const result = await page.evaluate(`(async () => {
+        const { speech } = window.t;
+        const fr = { identifier: 'Google français', language: 'fr-FR' };
+        // No voices yet: each speak waits for the list.
+        const one = speech.speak('Bonjour', fr);
+        await speech.stop();
+        const two = speech.speak('Salut', fr);
+        const three = speech.speak('Au revoir', fr);
+        window.fakeSpeech.setVoices([['Google français', 'fr-FR']]);
+        await new Promise((r) => setTimeout(r, 100));
+        const said = window.fakeSpeech.said.map((u) => u.text);
+        await speech.stop();
+        return { said, ends: [await one, await two, await three] };
+      })()`);
+      expect(result).toEqual({ said: ['Au revoir'], ends: ['stopped', 'stopped', 'stopped'] });
     });
   });
 });

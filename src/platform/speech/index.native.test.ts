@@ -42,12 +42,18 @@ jest.mock('expo-speech', () => ({
     mockEngine.queuedBehind.push(mockEngine.queue.length);
     mockEngine.queue.push({ text, options, locale: known ? String(options.language) : 'en' });
   },
-  // TextToSpeech.stop() ends the utterance being said and flushes the queue, each with onStop.
-  stop: async () => {
-    mockEngine.stops += 1;
-    const flushed = mockEngine.queue.splice(0);
-    later(() => flushed.forEach((u) => u.options.onStopped?.()));
-  },
+  // TextToSpeech.stop() ends the utterance being said and flushes the queue, each with onStop;
+  // Speech.ts 138-140 hands back the native AsyncFunction's promise (SpeechModule.kt 58-60),
+  // which answers from the module's queue a moment later.
+  stop: () =>
+    new Promise<void>((resolve) => {
+      mockEngine.stops += 1;
+      const flushed = mockEngine.queue.splice(0);
+      later(() => {
+        flushed.forEach((u) => u.options.onStopped?.());
+        resolve();
+      });
+    }),
 }));
 
 /** The engine reaches the end of the utterance it is saying. */
@@ -152,4 +158,20 @@ describe('speak', () => {
     await expect(speechPort.speak('x'.repeat(4001), english!)).rejects.toThrow(RangeError);
     expect(mockEngine.queuedBehind).toEqual([]);
   });
+});
+
+// The last call wins: an utterance still waiting for the engine's stop when a stop or a newer
+// utterance comes is never handed to the engine.
+it.each([
+  ['speak(one); stop()', ['one'], [] as string[]],
+  ['speak(one); speak(two)', ['one', 'two'], ['two']],
+  ['speak(one); speak(two); stop()', ['one', 'two'], []],
+])('%s: only the last call is said', async (name, texts, said) => {
+  const english = await speechPort.findVoice('en');
+  const ends = texts.map((text) => speechPort.speak(text, english!));
+  if (name.endsWith('stop()')) await speechPort.stop();
+  for (let i = 0; i < 4; i += 1) await new Promise((r) => setTimeout(r, 0));
+  expect(mockEngine.queue.map((u) => u.text)).toEqual(said);
+  await speechPort.stop();
+  await expect(Promise.all(ends)).resolves.toEqual(ends.map(() => 'stopped'));
 });

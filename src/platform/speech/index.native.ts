@@ -32,6 +32,11 @@ async function voices(): Promise<ExpoSpeech.Voice[]> {
 
 /** The utterance being said, so a new one (or a stop) settles it. */
 let current: { settle: (end: SpeechEnd) => void } | null = null;
+/**
+ * Raised by every speak and stop. A speak still waiting for the engine's stop when a later call
+ * comes finds it changed and hands the engine nothing: the last call wins.
+ */
+let generation = 0;
 
 export const speechPort: SpeechPort = {
   async findVoice(language) {
@@ -47,7 +52,11 @@ export const speechPort: SpeechPort = {
       throw new RangeError(`the text is too long to be spoken (${text.length} characters)`);
     }
     // Android queues a new utterance behind the one being said (QUEUE_ADD, SpeechModule.kt 133-138).
-    await this.stop();
+    // Taken as this call's own stop raises it, before anything is awaited.
+    const stopping = this.stop();
+    const ticket = generation;
+    await stopping;
+    if (ticket !== generation) return 'stopped';
     return new Promise<SpeechEnd>((resolve, reject) => {
       let settled = false;
       const mine = {
@@ -77,6 +86,7 @@ export const speechPort: SpeechPort = {
   },
 
   async stop() {
+    generation += 1;
     const was = current;
     current = null;
     await speech().stop();

@@ -39,6 +39,11 @@ const asVoice = (v: SpeechSynthesisVoice) => ({
  * before its "end" fires.
  */
 let current: { utterance: SpeechSynthesisUtterance; settle: (end: SpeechEnd) => void } | null = null;
+/**
+ * Raised by every speak and stop. A speak still waiting for the voice list when a later call
+ * comes finds it changed and says nothing: the last call wins.
+ */
+let generation = 0;
 
 export const speechPort: SpeechPort = {
   async findVoice(language) {
@@ -49,8 +54,12 @@ export const speechPort: SpeechPort = {
   async speak(text: string, voice: SpeechVoice): Promise<SpeechEnd> {
     const synth = synthesis();
     if (!synth) throw new Error('this browser cannot speak');
-    await this.stop();
+    // Taken as this call's own stop raises it, before anything is awaited.
+    const stopping = this.stop();
+    const mine = generation;
+    await stopping;
     const chosen = (await browserVoices()).find((v) => v.voiceURI === voice.identifier);
+    if (mine !== generation) return 'stopped';
     return new Promise<SpeechEnd>((resolve, reject) => {
       const utterance = new window.SpeechSynthesisUtterance(text);
       utterance.lang = voice.language;
@@ -75,6 +84,7 @@ export const speechPort: SpeechPort = {
   },
 
   async stop() {
+    generation += 1;
     const synth = synthesis();
     const was = current;
     current = null;

@@ -9,7 +9,7 @@ import { DatabaseHelper } from '../../../helpers/translator/database_utils';
 import { port } from '../../../platform';
 import { captureLogs } from '../../../shared/log';
 import { MicrophoneBar } from './MicrophoneBar';
-import { RECORDING_MISSING, noVoiceNotice } from './playback';
+import { RECORDING_MISSING, TranslatorPlayback, noVoiceNotice } from './playback';
 
 const SLOW_MS = 15_000;
 
@@ -151,4 +151,64 @@ it('the microphones keep the tooltip "Increment" on a long press, and are named 
   expect(screen.getByText('Increment')).toBeOnTheScreen();
   await act(async () => fireEvent(owner, 'pressOut'));
   await waitFor(() => expect(screen.queryByText('Increment')).toBeNull(), { timeout: 3000 });
+});
+
+// The last call wins: a stop, or a newer speak or replay, made while an earlier one is still
+// starting (looking up its voice, silencing the other port) leaves only the newest sounding.
+describe('one sound at a time, whatever the order of calls', () => {
+  type Sounding = { played: string[]; playing: boolean; spoken: string[]; speaking: boolean };
+  it.each<[string, (p: TranslatorPlayback) => Promise<unknown>[], Sounding]>([
+    [
+      'replay; stop',
+      (p) => [p.replay(0, '1 audio.wav'), p.stop()],
+      { played: [], playing: false, spoken: [], speaking: false },
+    ],
+    [
+      'replay 0; replay 1',
+      (p) => [p.replay(0, '1 audio.wav'), p.replay(1, '2 audio.wav')],
+      { played: ['2 audio.wav'], playing: true, spoken: [], speaking: false },
+    ],
+    [
+      'speak; stop',
+      (p) => [p.speak(0, 'Hello', 'English'), p.stop()],
+      { played: [], playing: false, spoken: [], speaking: false },
+    ],
+    [
+      'speak 0; speak 1',
+      (p) => [p.speak(0, 'Hello', 'English'), p.speak(1, 'Bye', 'English')],
+      { played: [], playing: false, spoken: ['Bye'], speaking: true },
+    ],
+    [
+      'speak; replay',
+      (p) => [p.speak(0, 'Hello', 'English'), p.replay(1, '2 audio.wav')],
+      { played: ['2 audio.wav'], playing: true, spoken: [], speaking: false },
+    ],
+    [
+      'replay; speak',
+      (p) => [p.replay(0, '1 audio.wav'), p.speak(1, 'Bye', 'English')],
+      { played: [], playing: false, spoken: ['Bye'], speaking: true },
+    ],
+    [
+      'speak; replay; stop',
+      (p) => [p.speak(0, 'Hello', 'English'), p.replay(1, '2 audio.wav'), p.stop()],
+      { played: [], playing: false, spoken: [], speaking: false },
+    ],
+  ])('%s', async (_name, calls, sounding) => {
+    for (const n of [1, 2]) await port('documents').writeBytes(`${n} audio.wav`, Uint8Array.from([82]));
+    const playback = new TranslatorPlayback();
+    const pending = calls(playback);
+    await waitFor(() => expect(playback.active === null).toBe(!sounding.playing && !sounding.speaking));
+    await new Promise((r) => setTimeout(r, 20));
+    expect({
+      played: ctx.player.played,
+      playing: ctx.player.current !== null,
+      spoken: ctx.speech.spoken.map((s) => s.text),
+      speaking: ctx.speech.current !== null,
+    }).toEqual(sounding);
+    // The one still sounding, if any, is what a later stop silences.
+    await playback.stop();
+    expect([ctx.player.current, ctx.speech.current]).toEqual([null, null]);
+    await Promise.all(pending);
+    expect(playback.active).toBeNull();
+  });
 });

@@ -53,6 +53,7 @@ export class TranslatorPlayback {
   async speak(index: number, text: string, language: string): Promise<void> {
     if (this.isActive(index, 'speak')) return this.stop();
     const run = await this.begin({ index, kind: 'speak' });
+    if (run !== this.run) return;
     debugPrint('speak ' + index + ' ' + language);
     try {
       const code = speechLanguage(language);
@@ -76,6 +77,8 @@ export class TranslatorPlayback {
   async replay(index: number, fileName: string): Promise<void> {
     if (this.isActive(index, 'replay')) return this.stop();
     const run = await this.begin({ index, kind: 'replay' });
+    // A stop or a newer call while the other port was being silenced: this one never starts.
+    if (run !== this.run) return;
     debugPrint('replay ' + fileName);
     try {
       await port('audioPlayer').play(fileName);
