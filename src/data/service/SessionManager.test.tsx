@@ -261,27 +261,65 @@ describe('SessionManager renewal', () => {
     expect(dev.requests).toHaveLength(0);
   });
 
-  it('stop during a renewal cancels nothing, start during one waits for it and leaves a single timer', async () => {
-    await signIn(3300);
-    await SessionManager.instance.start();
-    await dev.setMode(0, { kind: 'slow', delayMs: 1000 });
-    await seconds(3300);
-    await until(() => renewals().length === 1, 'the renewal request');
+  it.each<{ outcome: 'succeeds' | 'fails' | 'is refused' }>([
+    { outcome: 'succeeds' },
+    { outcome: 'fails' },
+    { outcome: 'is refused' },
+  ])(
+    'stop during a renewal cancels nothing; start during one waits for it and keeps its outcome when it $outcome',
+    async ({ outcome }) => {
+      await signIn(3300);
+      // Start-up has stored the interval: a start after a refusal must not take it up again.
+      await TamberlyAuthService.instance.setAppSessionExpiry(3300);
+      await SessionManager.instance.start();
+      await dev.setMode(0, { kind: 'slow', delayMs: 1000 });
+      await seconds(3300);
+      await until(() => renewals().length === 1, 'the renewal request');
 
-    SessionManager.instance.stop();
-    const started = SessionManager.instance.start();
-    expect(count(NEXT_3300)).toBe(1);
-    expect(SessionManager.instance.renewTimer).toBeUndefined();
-    await seconds(1); // the backend answers; the renewal schedules its timer, then start its own
-    await started;
-    expect(count(NEXT_3300)).toBe(3);
-    await dev.setMode(0, { kind: 'up' });
+      SessionManager.instance.stop();
+      const started = SessionManager.instance.start();
+      expect(count(NEXT_3300)).toBe(1);
+      expect(SessionManager.instance.renewTimer).toBeUndefined();
+      if (outcome === 'is refused') dev.config.renewAnswer = 'refuse';
+      if (outcome === 'fails') {
+        // The answer never comes: the connection drops and the other two base URLs are down.
+        for (const i of [1, 2, 0] as const) await dev.setMode(i, { kind: 'refuse' });
+      } else {
+        await seconds(1); // the backend answers
+      }
+      await started;
+      for (const i of [0, 1, 2] as const) await dev.setMode(i, { kind: 'up' });
 
-    await seconds(3299.5);
-    expect(renewCalls()).toHaveLength(1);
-    await seconds(0.5);
-    await until(() => renewals().length === 2 && count(NEXT_3300) === 4, 'the next renewal');
-  });
+      if (outcome === 'succeeds') {
+        // The renewal schedules from the lifetime, then start again from the same one.
+        expect(count(NEXT_3300)).toBe(3);
+        await seconds(3299.5);
+        expect(renewCalls()).toHaveLength(1);
+        await seconds(0.5);
+        await until(() => renewals().length === 2 && count(NEXT_3300) === 4, 'the next renewal');
+      } else if (outcome === 'fails') {
+        // The 60 s retry stands: a full interval from now could let the session lapse.
+        expect(count(RETRY)).toBe(1);
+        expect(managerLines().slice(-2)).toEqual([
+          expect.stringMatching(RETRY),
+          'SessionManager: next renew in 60s',
+        ]);
+        expect(count(NEXT_3300)).toBe(1);
+        const attempts = renewCalls().length; // one per base URL
+        await seconds(59.999);
+        expect(renewCalls()).toHaveLength(attempts);
+        await seconds(0.001);
+        await until(() => renewals().length === 2 && count(NEXT_3300) === 2, 'the retry');
+      } else {
+        // Signed out: no timer, and the profile stays reset.
+        expect(SessionManager.instance.renewTimer).toBeUndefined();
+        expect(new StaffProfile().appSessionExpiry).toBe(0);
+        expect(count(NEXT_3300)).toBe(1);
+        await seconds(3600);
+        expect(renewCalls()).toHaveLength(1);
+      }
+    },
+  );
 
   it('starts during a renewal never run a second one: the next goes out with the new token', async () => {
     const oldToken = await signIn(1);

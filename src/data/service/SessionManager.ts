@@ -8,6 +8,9 @@ import { onProcessReset } from '../../shared/process_state';
 import { StaffProfile } from '../model/StaffProfile';
 import { TamberlyAuthService } from './TamberlyAuthService';
 
+/** How a renewal ended: the new token taken, no pair stored, refused (signed out), or to be retried. */
+type RenewOutcome = 'renewed' | 'signed-out' | 'refused' | 'retry';
+
 /** Seconds before a failed renewal is tried again. */
 const RETRY_SECONDS = 60;
 
@@ -24,7 +27,7 @@ export class SessionManager {
   renewTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** The renewal waiting on the backend, if any. Never more than one: a second would send the old token. */
-  private _renewing: Promise<void> | undefined;
+  private _renewing: Promise<RenewOutcome> | undefined;
 
   /** Gives the one instance, creating it on first use. */
   constructor() {
@@ -42,7 +45,11 @@ export class SessionManager {
   async start(): Promise<void> {
     try {
       // A timer armed now could fire while the renewal still waits and renew with the old token.
-      while (this._renewing !== undefined) await this._renewing;
+      let joined: RenewOutcome | undefined;
+      while (this._renewing !== undefined) joined = await this._renewing;
+      // A failed renewal's 60 s retry stands: a full interval from now could let the session lapse.
+      // After a refusal the member is signed out and nothing is renewed.
+      if (joined === 'retry' || joined === 'refused') return;
       const profile = new StaffProfile();
       let e = profile.appSessionExpiry;
       if (e < 1) {
@@ -85,7 +92,7 @@ export class SessionManager {
   }
 
   /** Renews once; a call while a renewal is under way joins it instead of sending another. */
-  _renew(): Promise<void> {
+  _renew(): Promise<RenewOutcome> {
     if (this._renewing !== undefined) return this._renewing;
     const run = this._renewOnce().finally(() => {
       if (this._renewing === run) this._renewing = undefined;
@@ -94,13 +101,13 @@ export class SessionManager {
     return run;
   }
 
-  private async _renewOnce(): Promise<void> {
+  private async _renewOnce(): Promise<RenewOutcome> {
     const service = TamberlyAuthService.instance;
     try {
       const pair = await service.getSessionPreferences();
       if (pair === null) {
         this.stop();
-        return;
+        return 'signed-out';
       }
       const answer = await service.orvRenewSession(pair.staffId, pair.appSession);
       if (answer.status === 1) {
@@ -120,12 +127,14 @@ export class SessionManager {
           debugPrint('SessionManager: no expiry configured (appSessionExpiry=0); renew not scheduled');
           this.stop();
         }
-      } else {
-        await this._forceLogout();
+        return 'renewed';
       }
+      await this._forceLogout();
+      return 'refused';
     } catch (e) {
       debugPrint('SessionManager: renew failed (' + errorText(e) + '); retrying in ' + RETRY_SECONDS + 's');
       this._schedule(RETRY_SECONDS);
+      return 'retry';
     }
   }
 
