@@ -21,3 +21,23 @@ export class CommonProperties {
 export const greyShade100 = '#F5F5F5';
 /** Material grey 700: explanatory lines under headlines. */
 export const greyShade700 = '#616161';
+
+/**
+ * Darker shades of the palette's hues for texts that miss WCAG's contrast minimum, drawn only
+ * while the system asks for more contrast (`useHighContrast`). Each reaches 4.5:1 on the
+ * backgrounds it is drawn on (checked in `contrast.test.ts`).
+ */
+export const highContrastShades = {
+  /** `orangeMain` texts (dashboard title, build line, staff bubble) on white and the light oranges. */
+  orangeMain: '#A16100',
+  /** Unselected bottom-bar icons and labels on `keltara_orange_color`. */
+  keltara_bottom_navigator_unselected: '#4D3B00',
+  /** The selected tab on `keltara_orange_color`, where no white reaches 4.5:1. */
+  bottomNavigatorSelected: '#2B1A00',
+  /** Field labels on `greyShade100`, and the rounded buttons' fill under their white labels. */
+  keltaraPrimaryBlue: '#10789D',
+  /** Headlines of the update gate and the notice screens on white. */
+  redCaution: '#D31010',
+  /** The "Reset Activation Code" link on white. */
+  link: '#007EAB',
+} as const;
