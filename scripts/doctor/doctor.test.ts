@@ -4,7 +4,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createCa, createLeaf, type Issued } from '../../devserver/certs';
-import { ABSENT, startDevServer, type BackendConfig, type DevServer } from '../../devserver/server';
+import {
+  ABSENT,
+  startDevServer,
+  type BackendConfig,
+  type BaseMode,
+  type DevServer,
+} from '../../devserver/server';
 import { startSpeechServer, type SpeechServer } from '../../devserver/speech';
 import { identity, startHttpsServer, type RunningServer, type TlsIdentity } from '../../test/tls';
 import { runDoctor, type DoctorOptions } from './doctor';
@@ -177,7 +183,7 @@ describe('broken deployments', () => {
     pins: () => Issued[];
     config?: Partial<BackendConfig>;
     env?: Record<string, string>;
-    refuse?: 0 | 1 | 2;
+    modes?: [0 | 1 | 2, BaseMode][];
     expect: Record<string, RegExp>;
     exitCode: 1 | 2;
   };
@@ -225,6 +231,16 @@ describe('broken deployments', () => {
       exitCode: 1,
     },
     {
+      name: 'the same pin twice',
+      served: () => identity(pki.leaf, pki.ca),
+      pins: () => [pki.ca, pki.ca],
+      expect: {
+        'pin.backup': /^warn: only one pinned certificate \(listed 2 times\): .*add a backup pin$/,
+        'base1.pin': /^ok:/,
+      },
+      exitCode: 1,
+    },
+    {
       name: 'wrong host',
       served: () => identity(pki.wrongHostLeaf, pki.ca),
       pins: () => [pki.ca, pki.backupCa],
@@ -240,12 +256,35 @@ describe('broken deployments', () => {
       name: 'a refused base URL',
       served: () => identity(pki.leaf, pki.ca),
       pins: () => [pki.ca, pki.backupCa],
-      refuse: 1,
+      modes: [[1, { kind: 'refuse' }]],
       expect: {
         'base2.reachable':
           /^fail: SocketException: .*ECONNREFUSED.*: the app fails over to the next base URL$/,
         'base1.minbuild.build': /^ok:/,
         'base3.minbuild.build': /^ok:/,
+      },
+      exitCode: 2,
+    },
+    {
+      name: 'base URLs answering 5xx: failed, and the keys not judged from them',
+      served: () => identity(pki.leaf, pki.ca),
+      pins: () => [pki.ca, pki.backupCa],
+      modes: [
+        // A gateway's own error in JSON, a bare 503, a proxy's HTML page.
+        [0, { kind: 'status', status: 500, body: '{"statusCode":500,"message":"Internal server error"}' }],
+        [1, { kind: 'status', status: 503 }],
+        [2, { kind: 'status', status: 502, body: '<html><body>Bad Gateway</body></html>' }],
+      ],
+      expect: {
+        'base1.minbuild.answer':
+          /^fail: answers HTTP 500: the app takes this base URL as failed and tries the next one$/,
+        'base1.minbuild.subscription': /^skip: not checked: the base URL answers HTTP 500$/,
+        'base1.minbuild.service': /^skip: not checked: the base URL answers HTTP 500$/,
+        'base2.minbuild.answer': /^fail: answers HTTP 503: /,
+        'base2.minbuild.service': /^skip: /,
+        'base3.minbuild.answer': /^fail: answers HTTP 502: /,
+        'base3.minbuild.service': /^skip: /,
+        'base2.reachable': /^ok: TLS handshake/,
       },
       exitCode: 2,
     },
@@ -311,7 +350,7 @@ describe('broken deployments', () => {
 
   it.each(cases)('$name', async (c) => {
     const dev = await backend(c.served(), c.config);
-    if (c.refuse !== undefined) await dev.setMode(c.refuse, { kind: 'refuse' });
+    for (const [i, mode] of c.modes ?? []) await dev.setMode(i, mode);
     const report = await run(devEnv(dev, pinFile(...c.pins()), c.env));
     for (const [id, want] of Object.entries(c.expect)) expect(statusOf(report, id)).toMatch(want);
     expect(report.exitCode).toBe(c.exitCode);
@@ -342,6 +381,24 @@ describe('broken deployments', () => {
     const tls = await run(env, { https: true });
     expect(notOk(tls)).toEqual([]);
     expect(tls.exitCode).toBe(0);
+  });
+
+  it('a plain-HTTP development backend: a 404 at the base URL is explained, a 503 fails it', async () => {
+    const dev = await backend(null);
+    await dev.setMode(1, { kind: 'status', status: 503 });
+    const report = await run(devEnv(dev, pinFile(pki.ca, pki.backupCa)));
+    expect(statusOf(report, 'base1.reachable')).toMatch(
+      /^ok: HTTP 404 in \d+ ms: the server answers; the base URL itself serves no page \(the app only POSTs to operations below it, checked next\)$/,
+    );
+    expect(statusOf(report, 'base1.minbuild.build')).toBe('ok: status 1: this build may run');
+    expect(statusOf(report, 'base2.reachable')).toBe(
+      'fail: answers HTTP 503: the app takes this base URL as failed and tries the next one',
+    );
+    expect(report.checks.filter((c) => c.id.startsWith('base2.')).map((c) => c.id)).toEqual([
+      'base2.reachable',
+    ]);
+    expect(statusOf(report, 'base3.minbuild.build')).toMatch(/^ok:/);
+    expect(report.exitCode).toBe(2);
   });
 
   it('bad settings stop the doctor with the build message, never the value', async () => {

@@ -156,15 +156,18 @@ function checkPinExpiry(pins: Pins, now: Date, f: Findings): void {
     const v = expiryVerdict(c, now);
     f.add(group, `pin.${i + 1}.expiry`, `pinned certificate ${i + 1} "${commonName(c)}"`, v.status, v.reason);
   });
-  if (pins.certificates.length > 1) {
-    f.add(group, 'pin.backup', 'backup pin', 'ok', `${pins.certificates.length} pinned certificates`);
+  // The same certificate twice in the file is still one pin.
+  const distinct = new Set(pins.certificates.map((c) => c.fingerprint256)).size;
+  if (distinct > 1) {
+    f.add(group, 'pin.backup', 'backup pin', 'ok', `${distinct} pinned certificates`);
   } else {
     f.add(
       group,
       'pin.backup',
       'backup pin',
       'warn',
-      'only one pinned certificate: when the backend moves to a certificate outside it, every installed app ' +
+      `only one pinned certificate${pins.certificates.length > 1 ? ` (listed ${pins.certificates.length} times)` : ''}: ` +
+        'when the backend moves to a certificate outside it, every installed app ' +
         'fails its pinned operations; add a backup pin',
     );
   }
@@ -186,6 +189,13 @@ function observing(client: HttpClient): { client: HttpClient; status(): number |
     status: () => last,
   };
 }
+
+/** The transport's rule: an answer of 500 or more is a failed base URL, like a refused connection. */
+function isServerError(status: number): boolean {
+  return status >= 500;
+}
+
+const SERVER_ERROR_MEANS = 'the app takes this base URL as failed and tries the next one';
 
 function refusalText(answer: Record<string, unknown>): string {
   const m = answer.message;
@@ -211,19 +221,31 @@ async function checkMinBuild(
   const watched = observing(client);
   // The body orvGetAppMinBuild sends, through the same routine; only the client is the doctor's.
   const body = JSON.stringify({ serviceKey: s.serviceKey, deviceType: '1', build: APP_BUILD });
-  let answer: Record<string, unknown>;
+  let answer: Record<string, unknown> | undefined;
+  let error: unknown;
   try {
     answer = await new TamberlyAuthService()._postWithFallback(watched.client, 'app-min-build-check', body);
   } catch (e) {
+    error = e;
+  }
+  const http = watched.status() ?? 0;
+  if (isServerError(http)) {
+    // The app takes this base URL as failed, whatever the body says: nothing here judges the keys.
+    add('answer', 'app-min-build-check', 'fail', `answers HTTP ${http}: ${SERVER_ERROR_MEANS}`);
+    const why = `not checked: the base URL answers HTTP ${http}`;
+    add('subscription', 'subscription key', 'skip', why);
+    add('service', 'service key', 'skip', why);
+    return;
+  }
+  if (answer === undefined) {
     add(
       'answer',
       'app-min-build-check',
       'fail',
-      `${describeError(e)}: start-up shows the server-unreachable notice`,
+      `${describeError(error)}: start-up shows the server-unreachable notice`,
     );
     return;
   }
-  const http = watched.status() ?? 0;
   if (http === 401 || http === 403) {
     add(
       'subscription',
@@ -337,7 +359,12 @@ async function checkBase(
         transportLimits.requestMs,
         base,
       );
-      add('reachable', 'reachable', 'ok', `HTTP ${r.status} in ${Date.now() - started} ms`);
+      const ms = Date.now() - started;
+      if (isServerError(r.status)) {
+        add('reachable', 'reachable', 'fail', `answers HTTP ${r.status}: ${SERVER_ERROR_MEANS}`);
+        return;
+      }
+      add('reachable', 'reachable', 'ok', `HTTP ${r.status} in ${ms} ms${probeMeaning(r.status)}`);
     } catch (e) {
       let reason = describeError(e);
       if (await speaksTls(endpoint)) {
@@ -451,6 +478,14 @@ async function checkBase(
   });
 
   await checkMinBuild(s, base, minBuildClient, group, key, f);
+}
+
+/** What the status of a plain GET of the base URL tells (the app only POSTs below it). */
+function probeMeaning(status: number): string {
+  if (status === 404 || status === 405) {
+    return ': the server answers; the base URL itself serves no page (the app only POSTs to operations below it, checked next)';
+  }
+  return '';
 }
 
 /** Does a TLS server answer where an http:// setting points? (`npm start -- --https` with http settings.) */
