@@ -5,9 +5,9 @@ import type { HttpClient, HttpResponse } from '../../platform/http/types';
 import {
   ClientException,
   HttpException,
-  SecurityContext,
   SocketException,
   TlsException,
+  type SecurityContext,
 } from '../../platform/http/types';
 import { ApiDomain } from '../../shared/api_domain';
 import { FormatException, StateError, TypeException } from '../../shared/errors';
@@ -20,8 +20,8 @@ import type { LoginRequest } from '../model/LoginRequest';
 import { LoginResponse } from '../model/LoginResponse';
 import { SplashInfo } from '../model/SplashInfo';
 import { StaffProfile } from '../model/StaffProfile';
-import { GLOBALSIGN_ROOT_R46_PEM } from './globalsign_root_r46';
 import { parseJsonDocument } from './json_document';
+import { osTrustSecurityContext } from './os_trust';
 import { newHttpClient } from './TrustedRootsHttpOverrides';
 
 /** This release's build, sent to the backend and shown on the dashboard. */
@@ -79,13 +79,7 @@ export class TamberlyAuthService {
   }
 
   static osTrustSecurityContext(): SecurityContext {
-    const context = new SecurityContext({ withTrustedRoots: true });
-    try {
-      context.setTrustedCertificatesBytes(utf8Encode(GLOBALSIGN_ROOT_R46_PEM));
-    } catch (e) {
-      debugPrint('osTrustSecurityContext: could not add bundled Root R46 (' + errorText(e) + ')');
-    }
-    return context;
+    return osTrustSecurityContext();
   }
 
   static osTrustHttpClient(): HttpClient {

@@ -3,7 +3,7 @@
 import { port } from '../../platform';
 import type { HttpClient, HttpClientOptions, SecurityContext } from '../../platform/http/types';
 import { onProcessReset } from '../../shared/process_state';
-import { TamberlyAuthService } from './TamberlyAuthService';
+import { osTrustSecurityContext } from './os_trust';
 
 export type ClientOptions = Omit<HttpClientOptions, 'context'>;
 
@@ -17,7 +17,7 @@ export abstract class HttpOverrides {
 export class TrustedRootsHttpOverrides extends HttpOverrides {
   createHttpClient(context?: SecurityContext, options: ClientOptions = {}): HttpClient {
     // A fresh store per client: stores are never shared between clients.
-    const trust = context ?? TamberlyAuthService.osTrustSecurityContext();
+    const trust = context ?? osTrustSecurityContext();
     return port('http').createClient({ ...options, context: trust });
   }
 
