@@ -10,6 +10,20 @@ import zlib from 'node:zlib';
 
 const outDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'images');
 
+const USAGE = 'usage: node scripts/make-images.mjs [--help]';
+for (const a of process.argv.slice(2)) {
+  if (a === '--help' || a === '-h') {
+    process.stdout.write(
+      `${USAGE}\n\nDraws the app's bitmap images (the warning sign, the logo mark, the wave and the app icons)\n` +
+        'and writes them as PNGs to assets/images, replacing the files there. It takes no options:\n' +
+        '  --help, -h    print this help and exit (nothing is written)\n',
+    );
+    process.exit(0);
+  }
+  process.stderr.write(`make-images: unknown option ${a} (see --help)\n${USAGE}\n`);
+  process.exit(2);
+}
+
 // ---- PNG encoding (8-bit RGBA, no interlace) ----
 
 const crcTable = new Uint32Array(256).map((_, n) => {

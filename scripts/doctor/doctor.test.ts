@@ -501,6 +501,18 @@ describe('npm run doctor', () => {
     expect(report.summary).toMatchObject({ result: 'warn', fail: 0 });
     expect(report.checks.find((c) => c.id === 'pin.backup')?.status).toBe('warn');
     expect(bad.code).toBe(2);
-    expect(bad.err).toContain('doctor: unknown argument --bogus');
+    expect(bad.err).toBe(
+      'doctor: unknown option --bogus (see --help)\nusage: npm run doctor -- [--json] [--https] [--log]\n',
+    );
+    expect(bad.out).toBe('');
+  }, 60_000);
+
+  it('--help prints every option and exits 0 without checking anything', async () => {
+    const help = await cli(['--help'], {});
+    expect(help.code).toBe(0);
+    expect(help.err).toBe('');
+    for (const option of ['--json', '--https', '--log', '--help'])
+      expect(help.out).toMatch(new RegExp(`^ {2}${option}\\b.* \\w`, 'm'));
+    expect(help.out).toContain('Exit 0: all ok, 1: warnings, 2: failures.');
   }, 60_000);
 });

@@ -9,6 +9,17 @@ import { runDoctor } from './doctor';
 import { formatJson, formatText } from './report';
 
 const USAGE = 'usage: npm run doctor -- [--json] [--https] [--log]';
+const HELP = `${USAGE}
+
+Checks a deployment's settings live (the environment, then the project's .env files), through the
+app's own transport and trust code. Exit 0: all ok, 1: warnings, 2: failures.
+
+options:
+  --json        print the report as JSON instead of text
+  --https       development only: the three backend ports serve TLS (\`npm start -- --https\`)
+  --log         also print the app's own log lines, on stderr
+  --help, -h    print this help and exit
+`;
 
 function fail(message: string): never {
   process.stderr.write(`doctor: ${message}\n${USAGE}\n`);
@@ -19,10 +30,10 @@ async function main(): Promise<void> {
   const args = new Set(process.argv.slice(2));
   for (const a of args) {
     if (a === '--help' || a === '-h') {
-      process.stdout.write(USAGE + '\n');
+      process.stdout.write(HELP);
       return;
     }
-    if (!['--json', '--https', '--log'].includes(a)) fail(`unknown argument ${a}`);
+    if (!['--json', '--https', '--log'].includes(a)) fail(`unknown option ${a} (see --help)`);
   }
   const root = path.resolve(__dirname, '..', '..');
   // The settings the build reads: the environment, then the project's .env files as the Expo CLI
