@@ -15,6 +15,8 @@ interface FakeStudio {
   starts: Record<string, unknown>[];
   directory: string;
   filename: string;
+  /** The module's "AudioAnalysis" listeners (an Expo module is its own event emitter). */
+  analysis: Set<(event: unknown) => void>;
 }
 
 const mockStudio: FakeStudio = {
@@ -25,6 +27,7 @@ const mockStudio: FakeStudio = {
   starts: [],
   directory: '',
   filename: '',
+  analysis: new Set(),
 };
 
 jest.mock('@siteed/audio-studio', () => {
@@ -32,6 +35,11 @@ jest.mock('@siteed/audio-studio', () => {
   const path = require('node:path') as typeof import('node:path');
   return {
     AudioStudioModule: {
+      addListener: (event: string, listener: (event: unknown) => void) => {
+        if (event !== 'AudioAnalysis') throw new Error('unexpected event ' + event);
+        mockStudio.analysis.add(listener);
+        return { remove: () => mockStudio.analysis.delete(listener) };
+      },
       getPermissionsAsync: async () => (mockStudio.calls.push('get'), { granted: mockStudio.granted }),
       requestPermissionsAsync: async () => {
         mockStudio.calls.push('request');
@@ -105,7 +113,9 @@ describe('device audio recorder', () => {
         output: { primary: { enabled: true, format: 'wav' }, compressed: { enabled: false } },
         keepAwake: false,
         showNotification: false,
-        enableProcessing: false,
+        enableProcessing: true,
+        intervalAnalysis: 200,
+        segmentDurationMs: 100,
         autoResumeAfterInterruption: false,
         android: { audioFocusStrategy: 'interactive' },
         ios: {
@@ -151,6 +161,43 @@ describe('device audio recorder', () => {
       expect(mockStudio.calls).toEqual(calls);
     },
   );
+
+  it('reports the loudest segment of each analysis while recording, and nothing after the stop', async () => {
+    const emit = (dataPoints: unknown[]) => [...mockStudio.analysis].forEach((l) => l({ dataPoints }));
+    const levels: number[] = [];
+    const other: number[] = [];
+    const stopFollowing = audioRecorderPort.onInputLevel!((l) => levels.push(l));
+    const stopOther = audioRecorderPort.onInputLevel!((l) => other.push(l));
+    expect(mockStudio.analysis.size).toBe(1);
+    // Before the start: no recording to report for.
+    emit([{ amplitude: 0.5, rms: 0.3 }]);
+    await audioRecorderPort.start({ ...RECORD_CONFIG, path: `${folder}/1 audio.wav` });
+    // Android: each segment's peak of absolute values; iOS: its largest (signed) sample.
+    emit([
+      { amplitude: 0.2, rms: 0.1 },
+      { amplitude: 0.45, rms: 0.2 },
+      { amplitude: 0.05, rms: 0.01 },
+    ]);
+    emit([{ amplitude: -0.6, rms: 0.2 }]);
+    emit([{ rms: 0.3 }, { amplitude: Number.NaN, rms: 0.25 }]);
+    emit([{ amplitude: 1.7, rms: 0.9 }]);
+    // A report without segments is no reading.
+    emit([]);
+    [...mockStudio.analysis].forEach((l) => l({}));
+    stopOther();
+    emit([{ amplitude: 0, rms: 0 }]);
+    await audioRecorderPort.stop();
+    // iOS analyses on its own queue: a report can land after the stop.
+    emit([{ amplitude: 0.9, rms: 0.5 }]);
+    expect(levels).toEqual([0.45, 0.6, 0.3, 1, 0]);
+    expect(other).toEqual([0.45, 0.6, 0.3, 1]);
+    expect(mockStudio.analysis.size).toBe(1);
+    stopFollowing();
+    expect(mockStudio.analysis.size).toBe(0);
+    // Following again subscribes again.
+    audioRecorderPort.onInputLevel!(() => undefined)();
+    expect(mockStudio.analysis.size).toBe(0);
+  });
 
   it.each([
     ['file:/data/user/0/app/files/7%20audio.wav', '/data/user/0/app/files/7 audio.wav'],

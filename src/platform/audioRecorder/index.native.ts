@@ -3,10 +3,15 @@
 import type * as AudioStudio from '@siteed/audio-studio';
 import type { AudioRecording, RecordingConfig, StartRecordingResult } from '@siteed/audio-studio';
 import type * as ExpoFileSystem from 'expo-file-system';
-import type { AudioRecorderPort, RecordConfig } from './types';
+import type { AudioRecorderPort, InputLevelListener, RecordConfig } from './types';
 
 interface PermissionAnswer {
   granted: boolean;
+}
+
+/** The part of the library's "AudioAnalysis" event read here (src/AudioAnalysis/AudioAnalysis.types.ts). */
+export interface AnalysisEvent {
+  dataPoints?: readonly { amplitude?: number; rms?: number }[];
 }
 
 /** The native module's calls used here (the library exports it untyped). */
@@ -15,6 +20,8 @@ interface StudioModule {
   requestPermissionsAsync(): Promise<PermissionAnswer>;
   startRecording(options: RecordingConfig): Promise<StartRecordingResult>;
   stopRecording(): Promise<AudioRecording | null>;
+  /** Expo modules are event emitters themselves (the library's src/events.ts listens so). */
+  addListener(event: 'AudioAnalysis', listener: (event: AnalysisEvent) => void): { remove(): void };
 }
 
 function studio(): StudioModule {
@@ -24,6 +31,14 @@ function studio(): StudioModule {
 function fileSystem(): typeof ExpoFileSystem {
   return require('expo-file-system') as typeof ExpoFileSystem;
 }
+
+/**
+ * How often the library reports the input while recording. Android sends its first report at
+ * once and then one per interval, iOS one per interval, each after the fact on its own thread;
+ * neither reports while paused or while no samples arrive (AudioRecorderManager.kt:1645-1726,
+ * AudioStreamManager.swift:1804-1830).
+ */
+export const LEVEL_INTERVAL_MS = 200;
 
 const SAMPLE_RATES = [16_000, 44_100, 48_000] as const;
 type SampleRate = (typeof SAMPLE_RATES)[number];
@@ -69,7 +84,10 @@ export function nativeOptions(config: RecordConfig & { path: string }): Recordin
     // Both would need the foreground service and wake-lock permissions, which the app does not ask for.
     keepAwake: false,
     showNotification: false,
-    enableProcessing: false,
+    // The library's analysis gives the input level; it does not touch the recorded sound.
+    enableProcessing: true,
+    intervalAnalysis: LEVEL_INTERVAL_MS,
+    segmentDurationMs: 100,
     // An interruption pauses the recording; it stays paused until the stop.
     autoResumeAfterInterruption: false,
     android: { audioFocusStrategy: config.pauseOnInterruption ? 'interactive' : 'none' },
@@ -86,6 +104,33 @@ export function nativeOptions(config: RecordConfig & { path: string }): Recordin
 }
 
 let recording = false;
+
+/**
+ * One report's level: its loudest segment. Android gives each segment's peak of absolute values,
+ * iOS its largest sample (`segment.max()`), so the sign is dropped; a segment without a peak
+ * falls back to its RMS.
+ */
+export function analysisLevel(event: AnalysisEvent): number | undefined {
+  const points = event.dataPoints ?? [];
+  if (points.length === 0) return undefined;
+  let level = 0;
+  for (const p of points) {
+    const v = Number.isFinite(p.amplitude) ? Math.abs(p.amplitude!) : Number.isFinite(p.rms) ? p.rms! : 0;
+    if (v > level) level = v;
+  }
+  return Math.min(level, 1);
+}
+
+const levelListeners = new Set<InputLevelListener>();
+let analysisSubscription: { remove(): void } | null = null;
+
+function onAnalysis(event: AnalysisEvent): void {
+  // A report that lands after the stop belongs to no recording.
+  if (!recording) return;
+  const level = analysisLevel(event);
+  if (level === undefined) return;
+  for (const listener of [...levelListeners]) listener(level);
+}
 
 export const audioRecorderPort: AudioRecorderPort = {
   async hasPermission(request) {
@@ -113,5 +158,17 @@ export const audioRecorderPort: AudioRecorderPort = {
     recording = false;
     const result = await studio().stopRecording();
     return result?.fileUri ? plainPath(result.fileUri) : null;
+  },
+  onInputLevel(listener) {
+    const own: InputLevelListener = (level) => listener(level);
+    levelListeners.add(own);
+    analysisSubscription ??= studio().addListener('AudioAnalysis', onAnalysis);
+    return () => {
+      levelListeners.delete(own);
+      if (levelListeners.size === 0 && analysisSubscription) {
+        analysisSubscription.remove();
+        analysisSubscription = null;
+      }
+    };
   },
 };

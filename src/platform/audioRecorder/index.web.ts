@@ -2,7 +2,7 @@
 // cancellation on; this one takes the raw microphone input, collects the samples of every
 // channel on the audio thread and writes the WAV itself into the documents folder.
 import { port } from '../index';
-import type { AudioRecorderPort, RecordConfig } from './types';
+import type { AudioRecorderPort, InputLevelListener, RecordConfig } from './types';
 import { encodeWav } from './wav';
 
 const PROCESSOR = 'tamberly-capture';
@@ -86,6 +86,27 @@ interface Recording {
 
 let current: Recording | null = null;
 
+/** Whoever follows the input level; each chunk from the audio thread is one reading. */
+const levelListeners = new Set<InputLevelListener>();
+
+/** The loudest sample of a chunk, over all its channels, as 0 to 1. */
+export function chunkLevel(chunk: readonly Float32Array[]): number {
+  let peak = 0;
+  for (const channel of chunk) {
+    for (let i = 0; i < channel.length; i++) {
+      const v = Math.abs(channel[i]);
+      if (v > peak) peak = v;
+    }
+  }
+  return Math.min(peak, 1);
+}
+
+function reportLevel(chunk: readonly Float32Array[]): void {
+  if (levelListeners.size === 0) return;
+  const level = chunkLevel(chunk);
+  for (const listener of [...levelListeners]) listener(level);
+}
+
 /** The file name of `path`, which must sit directly in the documents folder. */
 function nameIn(folder: string, path: string): string {
   const prefix = folder + '/';
@@ -164,6 +185,8 @@ async function begin(config: RecordConfig & { path: string }): Promise<Recording
         const chunk = e.data.map((c) => c.subarray(0, recording.maxFrames - recording.frames));
         recording.frames += chunk[0].length;
         recording.chunks.push(chunk);
+        // A recording that has ended (or been replaced) reports nothing more.
+        if (current === recording) reportLevel(chunk);
       }
     };
     source.connect(node);
@@ -240,5 +263,11 @@ export const audioRecorderPort: AudioRecorderPort = {
     if (!recording) return null;
     current = null;
     return finish(recording);
+  },
+  onInputLevel(listener) {
+    // Each subscription is its own, even with the same function twice.
+    const own: InputLevelListener = (level) => listener(level);
+    levelListeners.add(own);
+    return () => void levelListeners.delete(own);
   },
 };

@@ -34,6 +34,12 @@ export interface RecordConfig {
   ios: IosRecordOptions;
 }
 
+/**
+ * One reading of the microphone while recording: the loudest sample since the previous reading,
+ * from 0 (silence) to 1 (full scale), over every channel.
+ */
+export type InputLevelListener = (level: number) => void;
+
 export interface AudioRecorderPort {
   /** Whether the app may use the microphone; with `request` the user is asked when not decided yet. */
   hasPermission(request: boolean): Promise<boolean>;
@@ -44,4 +50,10 @@ export interface AudioRecorderPort {
   start(config: RecordConfig & { path: string }): Promise<void>;
   /** Ends the recording and gives the finished file's path; null when nothing was recording. */
   stop(): Promise<string | null>;
+  /**
+   * Follows the input level: readings come a few times a second while a recording runs and
+   * none while nothing records or the recording is paused (no reading means no sound arrives).
+   * Gives the function that ends the subscription. Absent where the host cannot measure it.
+   */
+  onInputLevel?(listener: InputLevelListener): () => void;
 }

@@ -244,6 +244,40 @@ describeBrowser('browser audio recorder in Chromium', () => {
       expect(level(wav.samples[0])).toBeGreaterThan(0.1);
     }, 30_000);
 
+    it('reports the input level a few times a second while recording, and nothing once stopped', async () => {
+      const result = await page.evaluate<{
+        during: number[];
+        after: number[];
+        idle: number[];
+      }>(`(async () => {
+        const { service, recorder } = window.t;
+        const during = [];
+        const after = [];
+        const idle = [];
+        let into = idle;
+        const stop = recorder.onInputLevel((l) => into.push(l));
+        await new Promise((r) => setTimeout(r, 300));
+        into = during;
+        await service.startRecording('5 audio.wav');
+        await new Promise((r) => setTimeout(r, 1200));
+        await service.stopRecording();
+        into = after;
+        await new Promise((r) => setTimeout(r, 500));
+        stop();
+        return { during, after, idle };
+      })()`);
+      expect(result.idle).toEqual([]);
+      expect(result.after).toEqual([]);
+      // Chunks of 8192 frames: about five a second.
+      expect(result.during.length).toBeGreaterThanOrEqual(4);
+      expect(result.during.length).toBeLessThanOrEqual(8);
+      // The tones' peak is 0.5.
+      for (const l of result.during) {
+        expect(l).toBeGreaterThan(0.4);
+        expect(l).toBeLessThan(0.6);
+      }
+    }, 30_000);
+
     it('answers the permission check without asking once the microphone is allowed', async () => {
       expect(await page.evaluate('window.t.recorder.hasPermission(false)')).toBe(true);
     });
