@@ -17,6 +17,11 @@ type Props = Record<string, any> & { source?: { uri: string } };
 const LIB = path.dirname(require.resolve('react-native-webview/package.json'));
 const JAVA = path.join(LIB, 'android/src/main/java/com/reactnativecommunity/webview');
 
+/** Uri.toString() of a web message's source origin: scheme and host, no path, no slash. */
+function originOf(url: string): string {
+  return /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(url)?.[0] ?? 'null';
+}
+
 /** The body of the method that starts with `signature` in an installed source file. */
 function methodBody(file: string, signature: string): string {
   const text = fs.readFileSync(path.join(JAVA, file), 'utf8');
@@ -156,12 +161,20 @@ export class NativeWebView {
    * (RNCWebViewClient.java:93-140). The JavaScript answer is awaited for 250 ms; later, the
    * load goes ahead ("defaulting to allow loading", l.112-116) and the answer, still handed to
    * the app's handler when it arrives, finds no lock (RNCWebViewModuleImpl.java:204-210).
-   * `answer` says when the JavaScript thread gets to it: in time, or after the 250 ms either
-   * before or after the load's own events reach it (those travel on another queue).
+   * `answer` says when the JavaScript thread gets to it: in time, or after the 250 ms. The
+   * decision and the page's messages come through the messaging module in the order they were
+   * sent (RNCWebView.java:361-375), so the new page's `posts` always come after the decision;
+   * the load events come through the event dispatcher (RNCWebView.java:406-410), before the
+   * decision, after it, or after the page's first messages too.
    */
   navigate(
     url: string,
-    answer: 'in time' | 'late, before the load events' | 'late, after the load events' = 'in time',
+    answer:
+      | 'in time'
+      | 'late, before the load events'
+      | 'late, after the load events'
+      | "late, the decision and the page's messages before its load events" = 'in time',
+    posts: readonly string[] = [],
   ): { answered: boolean | undefined; loaded: boolean } {
     let answered: boolean | undefined;
     const ask = () => {
@@ -179,15 +192,30 @@ export class NativeWebView {
           : true
         : false;
     };
+    const post = () => {
+      for (const data of posts) this.postMessage(data, { origin: originOf(url) });
+    };
     if (answer === 'in time') {
       ask();
       if (answered !== true) return { answered, loaded: false };
       this.load(url);
+      post();
       return { answered, loaded: true };
     }
-    if (answer === 'late, before the load events') ask();
-    this.load(url);
-    if (answer === 'late, after the load events') ask();
+    if (answer === 'late, after the load events') {
+      this.load(url);
+      ask();
+      post();
+      return { answered, loaded: true };
+    }
+    ask();
+    if (answer === 'late, before the load events') {
+      this.load(url);
+      post();
+    } else {
+      post();
+      this.load(url);
+    }
     return { answered, loaded: true };
   }
 
@@ -248,11 +276,11 @@ export class NativeWebView {
 
   /**
    * The page (or a frame in it) posts on window.ReactNativeWebView. With the web message
-   * listener the event's address is the posting frame's origin (RNCWebView.java:250-265); with
-   * the older bridge it is the main frame's address (l.445-453).
+   * listener of current web views the event's address is the posting frame's origin
+   * (RNCWebView.java:250-265); the older bridge gives the main frame's address (l.445-453).
    */
-  postMessage(data: string, from: { origin?: string } = {}) {
-    const url = from.origin ?? this.url ?? '';
+  postMessage(data: string, from: { origin?: string; olderBridge?: boolean } = {}) {
+    const url = from.olderBridge ? (this.url ?? '') : (from.origin ?? originOf(this.url ?? ''));
     this.live()?.onMessage?.(this.syntheticEvent({ ...this.event(url), data }));
   }
 

@@ -8,6 +8,7 @@ import { bridgeObject, type FileSelectorParams } from './types';
 
 /** Name of the page-side object; the host calls its `deliver`. */
 const PAGE_OBJECT = '__tamberlyFileSelector';
+const NO_PICKER_MARK = '__tamberlyNoFilePicker';
 
 /** A picked file as the page receives it. */
 export interface PickedFile {
@@ -78,6 +79,33 @@ export function fileSelectorScript(bridge: string, key: string): string {
       input.dispatchEvent(new Event('change', { bubbles: true }));
     }
   }) });
+})();
+true;`;
+}
+
+/**
+ * For views without the app's chooser: clicks on file inputs (directly, through a label or from
+ * script) and `showPicker()` on one are refused in the page, so the web view's own picker
+ * (iOS has no switch for it) never opens. Safe to run more than once per page.
+ */
+export function noFileSelectorScript(): string {
+  return `(function () {
+  if (window.${NO_PICKER_MARK}) return;
+  Object.defineProperty(window, '${NO_PICKER_MARK}', { value: true });
+  var isFile = function (el) {
+    return !!el && el.tagName === 'INPUT' && String(el.type).toLowerCase() === 'file';
+  };
+  document.addEventListener('click', function (e) {
+    if (isFile(e.composedPath ? e.composedPath()[0] : e.target)) e.preventDefault();
+  }, true);
+  var proto = window.HTMLInputElement && window.HTMLInputElement.prototype;
+  var showPicker = proto && proto.showPicker;
+  if (showPicker) {
+    proto.showPicker = function () {
+      if (isFile(this)) throw new DOMException('no file picker in this view', 'NotAllowedError');
+      return showPicker.apply(this, arguments);
+    };
+  }
 })();
 true;`;
 }

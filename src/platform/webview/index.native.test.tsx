@@ -5,8 +5,14 @@ import { act, render } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { webviewStub } from '../../../test/webview_stub';
 import { captureLogs } from '../../shared/log';
-import { fileSelectorScript } from './file_selector';
-import { PlatformWebView, type PlatformWebViewHandle, type PlatformWebViewProps } from './index.native';
+import { fileSelectorScript, noFileSelectorScript } from './file_selector';
+import {
+  DROPS_BEFORE_BLANK,
+  PlatformWebView,
+  REFUSED_MESSAGE_HOLD_MS,
+  type PlatformWebViewHandle,
+  type PlatformWebViewProps,
+} from './index.native';
 import { unavailableHookLine } from './types';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -137,7 +143,7 @@ describe('PlatformWebView on the device', () => {
 
     const posted: string[] = [];
     const page: AnyProps = { ReactNativeWebView: { postMessage: (s: string) => posted.push(s) } };
-    new Function('window', script)(page);
+    new Function('window', 'document', script)(page, { addEventListener: () => undefined });
     page.Toaster.postMessage('hi');
     page.Toaster.postMessage(42);
     page.Other.postMessage('x');
@@ -297,9 +303,14 @@ describe('PlatformWebView on the device', () => {
     expect(logs.lines).toEqual([unavailableHookLine('onHttpAuthRequest')]);
   });
 
-  test('settings the library would otherwise choose: no third-party cookies, no location', async () => {
+  test('settings the library would otherwise choose: no third-party cookies, no location, no media capture on iOS', async () => {
     await show();
-    expect(mockNative.props).toMatchObject({ thirdPartyCookiesEnabled: false, geolocationEnabled: false });
+    expect(mockNative.props).toMatchObject({
+      thirdPartyCookiesEnabled: false,
+      geolocationEnabled: false,
+      // WebViewTypes.ts:729 (iOS): the default "prompt" asks the user on every page request.
+      mediaCapturePermissionGrantType: 'deny',
+    });
   });
 
   test('the library as installed: pages get no camera or microphone, no downloads, no built-in chooser', async () => {
@@ -378,55 +389,141 @@ describe('PlatformWebView on the device', () => {
     ]);
   });
 
-  describe('a refusal that arrives after the web view stopped waiting (250 ms)', () => {
+  describe('refusals in the orders the library delivers them', () => {
     const REFUSED = 'https://elsewhere.example/blocked';
+    const INBOX = 'https://portal.example/site/start/inbox';
+    const FROM_REFUSED = JSON.stringify({ channel: 'Toaster', message: 'from the refused page' });
+    const FROM_PAGE = JSON.stringify({ channel: 'Toaster', message: 'from the page on show' });
+    const refuseOwnAddress = (r: { url: string }) =>
+      r.url === START || r.url.includes('blocked') ? ('prevent' as const) : ('navigate' as const);
+    /** Real time, for messages held while a refused page may still show up. */
+    const waitHold = () => act(() => new Promise((r) => setTimeout(r, REFUSED_MESSAGE_HOLD_MS + 50)));
+    const toasts = (calls: [string, unknown][]) => calls.filter(([k]) => k === 'Toaster').map(([, m]) => m);
 
-    test.each(['late, before the load events', 'late, after the load events'] as const)(
-      '%s: the refused page is dropped and the last allowed address shows in a new view',
+    test.each([
+      'late, before the load events',
+      'late, after the load events',
+      "late, the decision and the page's messages before its load events",
+    ] as const)(
+      '%s: the refused page is dropped, the last allowed address shows in a new view, and nothing it posts is taken',
       async (answer) => {
         const logs = captureLogs();
         const { calls, decide } = await show();
         await act(async () => device().loadSource());
-        await act(async () => void device().pushState('https://portal.example/site/start/inbox'));
+        await act(async () => void device().pushState(INBOX));
         const first = device();
         const mounts = webviewStub.mounts;
         calls.length = 0;
         let outcome: ReturnType<typeof first.navigate> | undefined;
-        await act(async () => {
-          outcome = first.navigate(REFUSED, answer);
-          // The refused page posts on the channel as soon as it runs.
-          first.postMessage(JSON.stringify({ channel: 'Toaster', message: 'from the refused page' }));
-        });
+        // The refused page posts on the channel as soon as it runs.
+        await act(async () => void (outcome = first.navigate(REFUSED, answer, [FROM_REFUSED])));
+        await waitHold();
         logs.stop();
         expect(outcome).toEqual({ answered: false, loaded: true });
         expect(decide).toHaveBeenCalledTimes(1);
         expect(first.destroyed).toBe(true);
         expect(webviewStub.mounts).toBe(mounts + 1);
         expect(device()).not.toBe(first);
-        expect(mockNative.props.source).toEqual({ uri: 'https://portal.example/site/start/inbox' });
-        expect(calls.filter(([k]) => k === 'Toaster')).toEqual([]);
+        expect(mockNative.props.source).toEqual({ uri: INBOX });
+        expect(toasts(calls)).toEqual([]);
         expect(logs.lines).toContain(
           'PlatformWebView: a refused navigation loaded anyway; back to the last allowed page',
         );
         // The new view's load is the app's own: not put to the decision.
         await act(async () => device().loadSource());
         expect(decide).toHaveBeenCalledTimes(1);
+        expect(webviewStub.mounts).toBe(mounts + 1);
         // Events that came before the answer were reported as they came.
         expect(calls.filter(([k]) => k === 'started')).toEqual([
           ...(answer === 'late, after the load events' ? [['started', REFUSED]] : []),
-          ['started', 'https://portal.example/site/start/inbox'],
+          ['started', INBOX],
         ]);
       },
     );
 
-    test('in time: the view never loads it and stays as it is', async () => {
-      await show();
+    test.each([
+      ['another address', REFUSED, false],
+      ['its own first address (a link to "", location.assign(location.href))', START, false],
+      ['its own first address, on iOS (which asks about the first load)', START, true],
+    ])(
+      'in time, to %s: the view never loads it and stays; its own messages are still taken',
+      async (_n, target, iosAsks) => {
+        const { calls } = await show({ onNavigationRequest: refuseOwnAddress });
+        if (iosAsks) expect(await ask(START)).toBe(true);
+        await act(async () => device().loadSource());
+        const first = device();
+        const mounts = webviewStub.mounts;
+        for (let i = 0; i < 5; i++) {
+          await act(async () => expect(first.navigate(target)).toEqual({ answered: false, loaded: false }));
+        }
+        // The page it stays on goes on: a route of its own and a message.
+        await act(async () => void first.pushState(`${START}#route`));
+        await act(async () => void first.pushState(START));
+        await act(async () => first.postMessage(FROM_PAGE));
+        await waitHold();
+        expect(first.destroyed).toBe(false);
+        expect(webviewStub.mounts).toBe(mounts);
+        expect(toasts(calls)).toEqual(['from the page on show']);
+      },
+    );
+
+    test('a message the page on show posted before the refusal is taken at once', async () => {
+      const { calls } = await show();
       await act(async () => device().loadSource());
-      const first = device();
+      await act(async () => {
+        device().postMessage(FROM_PAGE);
+        device().navigate(REFUSED);
+      });
+      expect(toasts(calls)).toEqual(['from the page on show']);
+    });
+
+    test('late, to its own first address: the new view loads no refused address, a blank page instead', async () => {
+      const logs = captureLogs();
+      const { decide } = await show({ onNavigationRequest: refuseOwnAddress });
+      await act(async () => device().loadSource());
       const mounts = webviewStub.mounts;
-      await act(async () => expect(first.navigate(REFUSED)).toEqual({ answered: false, loaded: false }));
+      await act(async () => void device().navigate(START, 'late, before the load events'));
+      expect(mockNative.props.source).toEqual({ uri: 'about:blank' });
+      await act(async () => device().loadSource());
+      logs.stop();
+      expect(webviewStub.mounts).toBe(mounts + 1);
+      expect(device().url).toBe('about:blank');
+      expect(decide).not.toHaveBeenCalled();
+      expect(logs.lines).toContain(
+        'PlatformWebView: a refused navigation loaded anyway; no allowed page to go back to',
+      );
+    });
+
+    test('a page that keeps loading a refused address: a few new views, then a blank page; an allowed navigation counts again', async () => {
+      const { calls } = await show();
+      await act(async () => device().loadSource());
+      const mounts = webviewStub.mounts;
+      const shownAfterDrops: string[] = [];
+      const dropOnce = async () => {
+        await act(async () => void device().navigate(REFUSED, 'late, before the load events'));
+        shownAfterDrops.push(mockNative.props.source.uri);
+        await act(async () => device().loadSource());
+      };
+      for (let i = 0; i <= DROPS_BEFORE_BLANK; i++) await dropOnce();
+      expect(shownAfterDrops).toEqual([...Array(DROPS_BEFORE_BLANK).fill(START), 'about:blank']);
+      expect(webviewStub.mounts).toBe(mounts + DROPS_BEFORE_BLANK + 1);
+      // The member goes on elsewhere: the count starts again.
+      await act(async () => void device().navigate('https://portal.example/next'));
+      shownAfterDrops.length = 0;
+      await dropOnce();
+      expect(shownAfterDrops).toEqual(['https://portal.example/next']);
+      expect(toasts(calls)).toEqual([]);
+    });
+
+    test('a refused address allowed later by the app (loadUrl) loads without a drop', async () => {
+      const { ref } = await show();
+      await act(async () => device().loadSource());
+      await act(async () => void device().navigate(REFUSED));
+      const first = device();
+      await act(async () => ref.current!.loadUrl(REFUSED));
+      await act(async () => device().loadSource());
       expect(first.destroyed).toBe(false);
-      expect(webviewStub.mounts).toBe(mounts);
+      expect(device().url).toBe(REFUSED);
     });
   });
 
@@ -459,9 +556,14 @@ describe('PlatformWebView on the device', () => {
       mockFiles.clear();
     });
 
-    test("without the hook the page gets no file script (and the library's chooser is off)", async () => {
+    test('without the hook the page gets no file script, only the one that refuses file inputs (iOS has no switch for its picker)', async () => {
       await show();
-      expect(mockNative.props.injectedJavaScriptBeforeContentLoaded).not.toContain('__tamberlyFileSelector');
+      for (const prop of ['injectedJavaScriptBeforeContentLoaded', 'injectedJavaScript']) {
+        expect(mockNative.props[prop]).not.toContain('__tamberlyFileSelector');
+        expect(mockNative.props[prop]).toContain(noFileSelectorScript());
+      }
+      await show({ onShowFileSelector: async () => [] });
+      expect(mockNative.props.injectedJavaScriptBeforeContentLoaded).not.toContain(noFileSelectorScript());
     });
 
     test('the page script asks, the chooser picks, and the file reaches the waiting input', async () => {
@@ -636,6 +738,38 @@ describe('PlatformWebView on the device', () => {
       p.click(true);
       expect(stolen).toEqual([]);
       expect(p.posted).toHaveLength(1);
+    });
+
+    test('without the chooser: file inputs open nothing, by a click or by showPicker(); other inputs are untouched', () => {
+      let listener: ((e: object) => void) | undefined;
+      const doc = { addEventListener: (_t: string, fn: (e: object) => void) => (listener = fn) };
+      const picked: string[] = [];
+      class HTMLInputElement {
+        constructor(
+          readonly type: string,
+          readonly tagName = 'INPUT',
+        ) {}
+        showPicker() {
+          picked.push(this.type);
+        }
+      }
+      const win: AnyProps = { HTMLInputElement };
+      const run = () => new Function('window', 'document', noFileSelectorScript())(win, doc);
+      run();
+      run();
+      const click = (target: object) => {
+        const e = { target, preventDefault: jest.fn() };
+        listener!(e);
+        return e.preventDefault.mock.calls.length;
+      };
+      expect(
+        [new HTMLInputElement('FILE'), new HTMLInputElement('date'), new HTMLInputElement('file', 'DIV')].map(
+          click,
+        ),
+      ).toEqual([1, 0, 0]);
+      expect(() => new HTMLInputElement('file').showPicker()).toThrow('no file picker in this view');
+      new HTMLInputElement('date').showPicker();
+      expect(picked).toEqual(['date']);
     });
 
     test('only a key of 32 hex digits goes into the script', () => {

@@ -5,7 +5,14 @@
 //   true and navigations of frames inside the page are not reported at all. Android waits only
 //   250 ms for the answer and then loads anyway (RNCWebViewClient.java:112-116): a refusal that
 //   arrives late is enforced here by dropping that view and showing the last allowed address
-//   in a new one, and nothing the refused page posts is taken.
+//   in a new one (never a refused one; after a few in a row, a blank page), and nothing the
+//   refused page posts is taken.
+// - The decision and the page's messages come through the same JavaScript module, in the order
+//   the view sent them (RNCWebView.java:361-375); page starts come through the event dispatcher
+//   (RNCWebView.java:406-410), so a refused page's first messages can come before its start.
+//   Messages that come while a refused page may still show up are held for a moment and
+//   dropped if it does. Their address is no help: with the web message listener of current web
+//   views it is only the sender's origin (RNCWebView.java:253-256).
 // - Android never asks for loads the app makes (the source prop); iOS does, so the app's own
 //   loads are let through here without asking.
 // - Android reports a page's start from doUpdateVisitedHistory (RNCWebViewClient.java:73-82),
@@ -15,8 +22,10 @@
 //   object over it that tags its messages with the channel name.
 // - HTTP authentication challenges are cancelled by the library (no JS hook).
 // - Page camera/microphone grants, the library's own file chooser and its download listener
-//   have no prop: they are patched out of the library (plugins/webviewLockdown.cjs). With
-//   `onShowFileSelector` a page script takes file inputs over instead (file_selector.ts).
+//   have no prop on Android: they are patched out of the library (plugins/webviewLockdown.cjs).
+//   iOS refuses media capture through `mediaCapturePermissionGrantType` and has no switch for
+//   its file picker. With `onShowFileSelector` a page script takes file inputs over instead
+//   (file_selector.ts); without it one refuses them, so neither platform opens its own picker.
 // - Sub-resource failures are reported only for certificate errors (RNCWebViewClient.java:
 //   203-213); HTTP errors only for the main frame (RNCWebViewClient.java:267).
 import { useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
@@ -40,6 +49,7 @@ import {
   looksLikeFileSelectorRequest,
   mediaTypeOf,
   newSelectorKey,
+  noFileSelectorScript,
   parseFileSelectorRequest,
   pickFiles,
   type PickedFile,
@@ -88,8 +98,33 @@ export function parseChannelMessage(data: unknown): { channel: string; message: 
 // The file inputs' requests travel on the same bridge as the channels.
 const BRIDGE = 'window.ReactNativeWebView';
 
-/** Refused addresses remembered per view, so a load that goes ahead after a late "no" is caught. */
+/** Addresses remembered per view (refused, shown, awaiting their start), newest kept. */
 const REFUSED_KEPT = 32;
+
+/**
+ * How long a message waits while a refused page may still show up: its start is at most a
+ * frame or two behind its first message (the two queues above).
+ */
+export const REFUSED_MESSAGE_HOLD_MS = 300;
+
+/** Refused pages dropped with no allowed navigation between them before a blank page is shown. */
+export const DROPS_BEFORE_BLANK = 3;
+
+/** What a dropped view shows when no allowed address is left to go back to. */
+const BLANK = 'about:blank';
+
+/** The list with its newest `REFUSED_KEPT` entries, `url` last. */
+function pushKept(list: readonly string[], url: string): string[] {
+  return [...list.slice(-(REFUSED_KEPT - 1)), url];
+}
+
+/** Removes one `url` from the list; whether it was there. */
+function takeOne(list: string[], url: string): boolean {
+  const i = list.indexOf(url);
+  if (i < 0) return false;
+  list.splice(i, 1);
+  return true;
+}
 
 /** A picked file on the device, read for the page. */
 export async function readDeviceFile(uri: string): Promise<PickedFile> {
@@ -168,20 +203,37 @@ export function PlatformWebView(props: PlatformWebViewProps) {
     choosing: false,
   });
   const guard = useRef({
-    /** Addresses the page was refused, oldest first. */
-    refused: [] as string[],
-    /** Addresses shown (loads and history updates) since the last decision, oldest first. */
-    sinceDecision: [] as string[],
-    /** The last addresses shown that were not refused, newest last. */
+    /** Addresses the page was refused and whose page may still show up, oldest first. */
+    refused: [] as { url: string; decision: number }[],
+    /** Page starts no decision let through (not the app's either): a later "no" to one is late. */
+    undecided: [] as string[],
+    /** Addresses a decision let through whose page start has not come yet. */
+    allowed: [] as { url: string; decision: number }[],
+    /** Decisions made, counted. */
+    decisions: 0,
+    /** The last addresses shown, newest last. */
     shown: [initialUrl] as string[],
     /** A refused page is being dropped: nothing more from this view is taken. */
     dropping: false,
+    /** Refused pages dropped since the last allowed navigation. */
+    drops: 0,
+    /** Messages waiting to see whether a refused page shows up. */
+    held: new Set<ReturnType<typeof setTimeout>>(),
   });
+  const isRefused = (url: string) => guard.current.refused.some((r) => r.url === url);
 
   useEffect(() => {
     // The new view is up: its events count again.
     guard.current.dropping = false;
   }, [viewKey]);
+
+  useEffect(() => {
+    const held = guard.current.held;
+    return () => {
+      for (const t of held) clearTimeout(t);
+      held.clear();
+    };
+  }, []);
 
   const channelKey = Object.keys(javascriptChannels ?? {}).join('\n');
   const hasFileHook = props.onShowFileSelector !== undefined;
@@ -191,7 +243,7 @@ export function PlatformWebView(props: PlatformWebViewProps) {
       if (!isChannelName(name)) debugPrint(`PlatformWebView: channel name "${name}" is not usable`);
     }
     const channels = channelScript(names);
-    return hasFileHook ? `${channels}\n${fileSelectorScript(BRIDGE, selectorKey)}` : channels;
+    return `${channels}\n${hasFileHook ? fileSelectorScript(BRIDGE, selectorKey) : noFileSelectorScript()}`;
   }, [channelKey, hasFileHook, selectorKey]);
 
   const hasAuthHook = props.onHttpAuthRequest !== undefined;
@@ -200,7 +252,7 @@ export function PlatformWebView(props: PlatformWebViewProps) {
   }, [hasAuthHook]);
 
   const forgetRefusal = (url: string) => {
-    guard.current.refused = guard.current.refused.filter((u) => u !== url);
+    guard.current.refused = guard.current.refused.filter((r) => r.url !== url);
   };
 
   const showAddress = (url: string) => {
@@ -213,27 +265,51 @@ export function PlatformWebView(props: PlatformWebViewProps) {
     const g = guard.current;
     if (g.dropping) return;
     g.dropping = true;
-    const back = [...g.shown].reverse().find((u) => !g.refused.includes(u)) ?? initialUrl;
-    debugPrint('PlatformWebView: a refused navigation loaded anyway; back to the last allowed page');
-    appLoad.current = back;
+    for (const t of g.held) clearTimeout(t);
+    g.held.clear();
+    g.drops++;
+    const back = g.drops > DROPS_BEFORE_BLANK ? undefined : [...g.shown].reverse().find((u) => !isRefused(u));
+    debugPrint(
+      back === undefined
+        ? 'PlatformWebView: a refused navigation loaded anyway; no allowed page to go back to'
+        : 'PlatformWebView: a refused navigation loaded anyway; back to the last allowed page',
+    );
+    const target = back ?? BLANK;
+    appLoad.current = target;
+    g.undecided = [];
+    g.allowed = [];
     page.current.generation++;
     page.current.url = null;
     page.current.canGoBack = false;
     page.current.finishedUrl = null;
-    showAddress(back);
+    showAddress(target);
     setViewKey((k) => k + 1);
   };
 
-  /** Every address the view reports: a refused one means the refusal came too late. */
-  const seen = (url: string): boolean => {
+  /**
+   * A page starts: one the page was refused means the refusal came too late. Gives whether the
+   * view goes on with it.
+   */
+  const pageStarts = (url: string): boolean => {
     const g = guard.current;
-    if (g.dropping) return false;
-    if (g.refused.includes(url)) {
+    if (appLoad.current === url) {
+      // The app's own load (first load, loadUrl, reload, a dropped view's new one).
+      appLoad.current = null;
+      return true;
+    }
+    if (isRefused(url)) {
       dropRefusedPage();
       return false;
     }
-    g.sinceDecision.push(url);
-    g.shown = [...g.shown.slice(-(REFUSED_KEPT - 1)), url];
+    const i = g.allowed.findIndex((a) => a.url === url);
+    if (i < 0) {
+      g.undecided = pushKept(g.undecided, url);
+      return true;
+    }
+    // A page let through after a refusal has replaced any refused one still loading.
+    const { decision } = g.allowed[i];
+    g.allowed.splice(i, 1);
+    g.refused = g.refused.filter((r) => r.decision > decision);
     return true;
   };
 
@@ -243,6 +319,7 @@ export function PlatformWebView(props: PlatformWebViewProps) {
       loadUrl(url) {
         appLoad.current = url;
         forgetRefusal(url);
+        takeOne(guard.current.undecided, url);
         if (url === sourceUri.current || url === page.current.url) {
           // The view skips a source it already shows; load it again from inside the page.
           webView.current?.injectJavaScript(`window.location.assign(${JSON.stringify(url)});\ntrue;`);
@@ -251,6 +328,7 @@ export function PlatformWebView(props: PlatformWebViewProps) {
         }
       },
       reload() {
+        if (page.current.url !== null) appLoad.current = page.current.url;
         webView.current?.reload();
       },
       goBack() {
@@ -274,26 +352,33 @@ export function PlatformWebView(props: PlatformWebViewProps) {
     if (request.isTopFrame === false) return true;
     const g = guard.current;
     if (g.dropping) return false;
+    const decision = ++g.decisions;
     if (appLoad.current !== null && request.url === appLoad.current) {
+      // iOS asks about the app's own loads too: its page start is then a decided one.
       appLoad.current = null;
+      g.allowed = [...g.allowed.slice(-(REFUSED_KEPT - 1)), { url: request.url, decision }];
       return true;
     }
     const decide = latest.current.onNavigationRequest;
     const allowed = !decide || decide({ url: request.url, isMainFrame: true }) === 'navigate';
-    const late = g.sinceDecision.includes(request.url);
-    g.sinceDecision = [];
+    // Its page started before any decision let it through: the view stopped waiting.
+    const late = takeOne(g.undecided, request.url);
     if (allowed) {
       forgetRefusal(request.url);
+      g.drops = 0;
+      g.allowed = [...g.allowed.slice(-(REFUSED_KEPT - 1)), { url: request.url, decision }];
       return true;
     }
-    g.refused = [...g.refused.filter((u) => u !== request.url).slice(-(REFUSED_KEPT - 1)), request.url];
-    // Answered after the view stopped waiting: the refused page is already on show.
+    g.refused = [
+      ...g.refused.filter((r) => r.url !== request.url).slice(-(REFUSED_KEPT - 1)),
+      { url: request.url, decision },
+    ];
     if (late) dropRefusedPage();
     return false;
   };
 
   const onNavigationStateChange = (nav: WebViewNavigation) => {
-    if (guard.current.dropping || guard.current.refused.includes(nav.url)) return;
+    if (guard.current.dropping) return;
     page.current.url = nav.url;
     page.current.canGoBack = nav.canGoBack;
     if (nav.url !== page.current.reportedUrl) {
@@ -304,18 +389,23 @@ export function PlatformWebView(props: PlatformWebViewProps) {
 
   const onLoadStart = (e: WebViewNavigationEvent) => {
     const { url, loading } = e.nativeEvent;
-    if (!seen(url)) return;
+    const g = guard.current;
+    if (g.dropping) return;
     // A history update of the page on show (pushState, a fragment): no page starts loading.
-    if (loading === false) return;
+    if (loading === false) {
+      g.shown = pushKept(g.shown, url);
+      return;
+    }
+    if (!pageStarts(url)) return;
+    g.shown = pushKept(g.shown, url);
     page.current.generation++;
-    if (appLoad.current === url) appLoad.current = null;
     page.current.finishedUrl = null;
     latest.current.onPageStarted?.(url);
   };
 
   const onLoadEnd = (e: WebViewNavigationEvent | WebViewErrorEvent) => {
     const { url } = e.nativeEvent;
-    if (guard.current.dropping || guard.current.refused.includes(url)) return;
+    if (guard.current.dropping) return;
     // The app's load is over even when it ended elsewhere (a redirect): the next one is the page's.
     appLoad.current = null;
     // Android reports a failed load as finished and then once more with the error.
@@ -384,11 +474,7 @@ export function PlatformWebView(props: PlatformWebViewProps) {
     });
   };
 
-  const onMessage = (e: WebViewMessageEvent) => {
-    // Nothing a refused page posts is taken (the library gives the page's address, or only its
-    // origin when the web view has a message listener: RNCWebView.java:255-256, 449).
-    const { data, url } = e.nativeEvent;
-    if (guard.current.dropping || guard.current.refused.includes(url)) return;
+  const takeMessage = (data: string) => {
     if (looksLikeFileSelectorRequest(data)) {
       const selector = parseFileSelectorRequest(data, selectorKey);
       if (selector) answerFileSelector(selector.id, selector.params);
@@ -400,6 +486,22 @@ export function PlatformWebView(props: PlatformWebViewProps) {
     const channels = latest.current.javascriptChannels ?? {};
     if (!Object.prototype.hasOwnProperty.call(channels, parsed.channel)) return;
     channels[parsed.channel](parsed.message);
+  };
+
+  const onMessage = (e: WebViewMessageEvent) => {
+    const g = guard.current;
+    if (g.dropping) return;
+    const { data } = e.nativeEvent;
+    // Nothing a refused page posts is taken: while one may still show up, wait for its start.
+    if (g.refused.length === 0) {
+      takeMessage(data);
+      return;
+    }
+    const t = setTimeout(() => {
+      g.held.delete(t);
+      takeMessage(data);
+    }, REFUSED_MESSAGE_HOLD_MS);
+    g.held.add(t);
   };
 
   return (
@@ -417,6 +519,8 @@ export function PlatformWebView(props: PlatformWebViewProps) {
       // The library turns third-party cookies on by default; pages get none, nor the location.
       thirdPartyCookiesEnabled={false}
       geolocationEnabled={false}
+      // iOS: pages get no camera or microphone (the library's default asks the user each time).
+      mediaCapturePermissionGrantType="deny"
       webviewDebuggingEnabled={debuggingEnabled && __DEV__}
       injectedJavaScriptBeforeContentLoaded={script}
       injectedJavaScript={script}
