@@ -1,7 +1,7 @@
 // The translator conversation: each side records an utterance under a countdown, the speech
 // service transcribes and translates it, and it is kept as a row and shown as a bubble.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { ReactElement } from 'react';
+import { createRef, type ReactElement } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Portal, Snackbar } from 'react-native-paper';
 import { AudioRecorderService } from '../../helpers/translator/audio_recorder_utils';
@@ -23,10 +23,17 @@ import { CommonProperties } from '../../shared/CommonProperties';
 import { debugPrint, errorText } from '../../shared/log';
 import { State, useStateClass } from '../../shared/state';
 import type { HomeStackParamList } from '../home/homeStack';
+import { firstUseHint } from './widgets/hint';
 import { LoadingOverlay } from './widgets/LoadingOverlay';
 import { MICROPHONE_BAR_CLEARANCE, MicrophoneBar } from './widgets/MicrophoneBar';
+import { MicrophoneTaps, recorderStarted } from './widgets/microphone';
+import { MicrophoneOffNotice } from './widgets/MicrophoneOffNotice';
+import { NewestTurn } from './widgets/newestTurn';
+import { NewTurnButton } from './widgets/NewTurnButton';
 import { TranslatorPlayback } from './widgets/playback';
 import { PlaybackNotice } from './widgets/PlaybackNotice';
+import { TranslatorRetry } from './widgets/retry';
+import { RetryButton } from './widgets/RetryButton';
 import { guestSide, RecordingBubble, staffSide, withOpacity } from './widgets/RecordingBubble';
 import { LanguagePicker, SettingsModal } from './widgets/SettingsModal';
 import { TimedModal } from './widgets/TimedModal';
@@ -47,6 +54,8 @@ const SNACKBAR_MS = 4000;
 
 /** Material grey 600: the empty conversation's hint. */
 const greyShade600 = '#757575';
+/** The blank strip under the last bubble. */
+const FOOTER_HEIGHT = 90;
 
 /** Staff-side rows carry "second" in their path column, guest-side rows "first". */
 const STAFF_MARKER: SpeakerMarker = 'second';
@@ -84,6 +93,8 @@ interface Countdown {
 export interface Utterance {
   number: number;
   fileName: string;
+  /** The recorder's start: settles once it has begun, was refused or failed. */
+  starting: Promise<void>;
 }
 
 /** What processing a new recording waits for before it reads the file. */
@@ -112,14 +123,31 @@ export class _TranslatorMeralionPageState extends State<object> {
   settingsResolve: ((dataRemoved: boolean | undefined) => void) | null = null;
   loading = false;
   snackbarVisible = false;
+  /** A tap could not record: the microphone is off for the app. */
+  microphoneOff = false;
 
   private readonly db = new DatabaseHelper();
   /** A bubble's recording or translation being played; one at a time. */
   readonly playback = new TranslatorPlayback();
   /** The listing started when the screen opened: numbers follow the stored rows, so a tap waits for it. */
   private _firstListing: Promise<void> = Promise.resolve();
-  /** A microphone tap waiting for that listing (further taps are ignored meanwhile). */
-  private _micPending = false;
+  /** From a microphone tap until its countdown has closed, further taps are ignored. */
+  private readonly _micTaps = new MicrophoneTaps();
+  /** The languages have been read from the preferences (the first-use hint waits for them). */
+  languagesLoaded = false;
+  /** "Try again" on utterances whose processing failed. */
+  readonly retry = new TranslatorRetry(this.db, {
+    targetLanguage: (isRecipient) => this._targetLanguage(isRecipient),
+    onStartLoading: () => this.onStartLoading(),
+    onStopLoading: () => this.onStopLoading(),
+    updated: () => this._checkData().catch(logFailure),
+    failed: () => this._showServiceUnavailable(),
+  });
+  readonly list = createRef<FlatList<AudioRecord>>();
+  /** "New ↓" when a bubble lands below what is shown. */
+  readonly newestTurn = new NewestTurn(FOOTER_HEIGHT, MICROPHONE_BAR_CLEARANCE, () =>
+    this.list.current?.scrollToEnd({ animated: true }),
+  );
   /**
    * Numbers this screen has given its recordings (a dismissed one gives its number back).
    * A listing resets `recordCounter` to the row count, which lags behind recordings not yet
@@ -145,6 +173,7 @@ export class _TranslatorMeralionPageState extends State<object> {
       if (stored.guest !== undefined) this.defaultLanguageGuest = stored.guest;
       debugPrint('initDefualtLanguage defaultLanguageOwner ' + this.defaultLanguageOwner);
       debugPrint('initDefualtLanguage defaultLanguageGuest ' + this.defaultLanguageGuest);
+      this.languagesLoaded = true;
     });
   }
 
@@ -157,6 +186,13 @@ export class _TranslatorMeralionPageState extends State<object> {
       this.recordings = rows;
       this.recordCounter = rows.length;
     });
+    this._listed(rows);
+  }
+
+  /** What the additions beside the list follow: failed rows' files, the newest bubble. */
+  private _listed(rows: readonly AudioRecord[]): void {
+    this.retry.track(rows);
+    this.newestTurn.rows(rows.length);
   }
 
   // Recording --------------------------------------------------------------------------------
@@ -166,20 +202,29 @@ export class _TranslatorMeralionPageState extends State<object> {
   _onRecipientMic = (): void => this._onMic(false);
 
   private _onMic(isOwner: boolean): void {
-    if (this._micPending) return;
-    this._micPending = true;
-    (async () => {
-      try {
+    this._micTaps
+      .tap(async () => {
         // At once unless the first listing or a wipe is still under way.
         await this._firstListing;
         await this.db.wipeSettled();
-      } finally {
-        this._micPending = false;
-      }
-      const utterance = isOwner ? this._ownerStartRecord() : this._recipientStartRecord();
-      await this._showMyDialog(isOwner, utterance);
-    })().catch(logFailure);
+        const utterance = isOwner ? this._ownerStartRecord() : this._recipientStartRecord();
+        // No countdown over a recorder that is not recording.
+        if (!(await recorderStarted(this.recorderService, utterance.starting))) {
+          this._microphoneIsOff(utterance);
+          return;
+        }
+        await this._showMyDialog(isOwner, utterance);
+      })
+      .catch(logFailure);
   }
+
+  /** Nothing is stored and the number goes back; the person is told how to turn it on. */
+  private _microphoneIsOff(utterance: Utterance): void {
+    this._discardRecording(utterance);
+    this.setState(() => (this.microphoneOff = true));
+  }
+
+  _onMicrophoneOffDismissed = (): void => this.setState(() => (this.microphoneOff = false));
 
   _ownerStartRecord(): Utterance {
     debugPrint('_ownerStartRecord');
@@ -200,9 +245,11 @@ export class _TranslatorMeralionPageState extends State<object> {
     });
     const number = this.recordCounter;
     this._usedNumbers.add(number);
-    const utterance = { number, fileName: audioFileName(number) };
-    this.recorderService.startRecording(utterance.fileName).catch(logFailure);
-    return utterance;
+    const fileName = audioFileName(number);
+    const starting = this.recorderService.startRecording(fileName);
+    starting.catch(logFailure);
+    this.setState(() => (this.microphoneOff = false));
+    return { number, fileName, starting };
   }
 
   /** Whether a recording of this screen or a listed row already has the file of `number`. */
@@ -288,6 +335,7 @@ export class _TranslatorMeralionPageState extends State<object> {
     // Both are waited for below; until then their failure is not "unhandled".
     stored.inserting.catch(() => undefined);
     stored.stopping.catch(() => undefined);
+    let held: number | null = null;
     try {
       await delay(translatorTimings.processDelayMs);
       debugPrint('_meralionThis after two seconds ' + String(isRecipient));
@@ -295,6 +343,8 @@ export class _TranslatorMeralionPageState extends State<object> {
       debugPrint('defaultLanguageGuest ' + this.defaultLanguageGuest);
       debugPrint(this._targetLanguage(isRecipient));
       const id = await stored.inserting;
+      held = id;
+      this.retry.hold(id);
       if ((await stored.stopping) === null) {
         throw new NothingRecordedException(`nothing was recorded into ${fileName}`);
       }
@@ -315,6 +365,7 @@ export class _TranslatorMeralionPageState extends State<object> {
       logError('_meralionThis error: ', e);
       this._showServiceUnavailable();
     } finally {
+      if (held !== null) this.retry.release(held);
       this.onStopLoading();
     }
   }
@@ -350,6 +401,7 @@ export class _TranslatorMeralionPageState extends State<object> {
       }
       const rows = await this.db.getAudios();
       this.setState(() => (this.recordings = rows));
+      this._listed(rows);
       debugPrint('recordings after');
       debugPrint(rowsText(rows));
     } catch (e) {
@@ -407,6 +459,11 @@ export class _TranslatorMeralionPageState extends State<object> {
     debugPrint('done in settings modal ' + String(result));
   }
 
+  /** Nothing plays a recording the wipe is about to delete. */
+  _onRemoveAllData = (): void => {
+    this.playback.stop().catch(logFailure);
+  };
+
   _onSettingsClosed = (dataRemoved: boolean | undefined): void => {
     this.settingsResolve?.(dataRemoved);
   };
@@ -429,6 +486,7 @@ export class _TranslatorMeralionPageState extends State<object> {
           fileName: String(row.filename),
           language: String(row.language ?? ''),
         }}
+        retry={<RetryButton retry={this.retry} row={row} testID={'bubble-retry-' + index} />}
       />
     );
   }
@@ -463,6 +521,9 @@ export function TranslatorMeralionPage({
   navigation,
 }: NativeStackScreenProps<HomeStackParamList, 'translator'>) {
   const state = useStateClass(() => new _TranslatorMeralionPageState(), {});
+  const hint = state.languagesLoaded
+    ? firstUseHint(state.defaultLanguageOwner, state.defaultLanguageGuest)
+    : null;
   return (
     <View style={styles.page} testID="TranslatorMeralionPage">
       <Appbar.Header style={styles.bar} testID="translator-title-bar">
@@ -473,17 +534,38 @@ export function TranslatorMeralionPage({
         {state.recordings.length === 0 ? (
           <View style={styles.empty}>
             <Text style={styles.emptyText}>Tap a microphone to start the conversation</Text>
+            {hint ? (
+              <Text style={[styles.emptyText, styles.hint]} testID="first-use-hint">
+                {hint}
+              </Text>
+            ) : null}
           </View>
         ) : (
           <FlatList
+            ref={state.list}
             testID="conversation"
             data={state.recordings}
             keyExtractor={(row, index) => String(row.id ?? index)}
-            renderItem={({ item, index }) => state._recordingBubble(item, index)}
+            renderItem={({ item, index }) => (
+              <View onLayout={(e) => state.newestTurn.bubbleLayout(index, e.nativeEvent.layout.height)}>
+                {state._recordingBubble(item, index)}
+              </View>
+            )}
             // Keeps the last bubble clear of the floating button bar.
             ListFooterComponent={<View style={styles.footer} />}
+            onLayout={(e) => state.newestTurn.layout(e.nativeEvent.layout.height)}
+            onContentSizeChange={(_w, h) => state.newestTurn.contentSize(h)}
+            onScroll={(e) =>
+              state.newestTurn.scrolled(
+                e.nativeEvent.contentOffset.y,
+                e.nativeEvent.contentSize?.height,
+                e.nativeEvent.layoutMeasurement?.height,
+              )
+            }
+            scrollEventThrottle={100}
           />
         )}
+        <NewTurnButton newest={state.newestTurn} />
         <MicrophoneBar
           onRecipientMic={state._onRecipientMic}
           onSettings={state._onSettings}
@@ -497,7 +579,9 @@ export function TranslatorMeralionPage({
           onClose={state._onCountdownClosed}
         />
       ) : null}
-      {state.settingsResolve ? <SettingsModal onClose={state._onSettingsClosed} /> : null}
+      {state.settingsResolve ? (
+        <SettingsModal onClose={state._onSettingsClosed} onRemoveAllData={state._onRemoveAllData} />
+      ) : null}
       <Portal>
         <Snackbar
           visible={state.snackbarVisible}
@@ -510,6 +594,7 @@ export function TranslatorMeralionPage({
           {SERVICE_UNAVAILABLE}
         </Snackbar>
         <PlaybackNotice playback={state.playback} />
+        <MicrophoneOffNotice visible={state.microphoneOff} onDismiss={state._onMicrophoneOffDismissed} />
       </Portal>
       {state.loading ? <LoadingOverlay /> : null}
     </View>
@@ -524,7 +609,8 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { color: greyShade600, textAlign: 'center' },
-  footer: { height: 90 },
+  hint: { marginTop: 12 },
+  footer: { height: FOOTER_HEIGHT },
   pickerText: { fontSize: 13, color: 'rgba(0, 0, 0, 0.87)' },
   pickerHint: { fontSize: 13 },
 });

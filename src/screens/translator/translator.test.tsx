@@ -121,11 +121,17 @@ const stopRecording = () => act(async () => fireEvent.press(screen.getByText('St
 const idle = () =>
   waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull(), { timeout: SLOW_MS });
 
+/** The countdown, drawn once the recorder has started. */
+const countdown = () =>
+  waitFor(() => expect(screen.getByText('Remaining time recording: 29 seconds.')).toBeOnTheScreen(), {
+    timeout: SLOW_MS,
+  });
+
 /** One utterance, stopped at once: the countdown shows, then the screen processes it. */
 async function speak(side: 'owner' | 'recipient') {
   await mic(side);
-  expect(screen.getByText('Remaining time recording: 29 seconds.')).toBeOnTheScreen();
-  // Pressed at once: the stop waits for a start still under way.
+  await countdown();
+  // Pressed as soon as it shows.
   const release = holdReads();
   await stopRecording();
   // Up from the stop for the whole processing, however slow the machine.
@@ -275,24 +281,11 @@ describe('service failures', () => {
     await view.unmount();
   });
 
-  it('the microphone refused: nothing is recorded, the row is stored and processing fails', async () => {
-    const view = await openPage();
-    ctx.recorder.permitted = false;
-    await speak('owner');
-    expect(ctx.recorder.starts).toEqual([]);
-    expect(ctx.recorder.stops).toBe(0);
-    expect(await port('documents').exists('1 audio.wav')).toBe(false);
-    expect(logs.lines).toContain('Microphone permission denied.');
-    expect(paths()).toEqual([]);
-    expect(screen.getAllByText(BAR)).toHaveLength(1);
-    expect((await rows()).map((r) => [r.filename, r.transcription])).toEqual([['1 audio.wav', null]]);
-    await view.unmount();
-  });
-
   it('a failure after the screen was left shows no bar', async () => {
     const view = await openPage();
     speech.setAnswer('/rate-limit/status', { status: 200, body: 'nope' });
     await mic('owner');
+    await countdown();
     const release = holdReads();
     await stopRecording();
     await act(async () => nav.goBack());
@@ -304,6 +297,47 @@ describe('service failures', () => {
     expect(screen.getByTestId('home')).toBeOnTheScreen();
     await view.unmount();
   });
+});
+
+describe("the microphone's truth", () => {
+  const OFF = 'The microphone is off for Tamberly. Allow it in Settings.';
+
+  it.each([
+    ['the permission refused', () => void (ctx.recorder.permitted = false), 'Microphone permission denied.'],
+    [
+      'a recorder that cannot start',
+      () => void (ctx.recorder.failStart = new Error('device busy')),
+      'catch Error: device busy',
+    ],
+  ] as const)(
+    '%s: no countdown, the way to the settings, nothing stored, the number given back',
+    async (_case, refuse, logged) => {
+      const view = await openPage();
+      refuse();
+      await mic('owner');
+      await waitFor(() => expect(screen.getByText(OFF)).toBeOnTheScreen(), { timeout: SLOW_MS });
+      expect(screen.queryByText('Recording')).toBeNull();
+      expect(screen.queryByText(/Remaining time recording/)).toBeNull();
+      expect(screen.queryByTestId('loading-overlay')).toBeNull();
+      expect(logs.lines).toContain(logged);
+      await act(async () => fireEvent.press(screen.getByText('Open Settings')));
+      expect(ctx.permissions.calls).toEqual(['settings']);
+      expect(await rows()).toEqual([]);
+      expect(await port('documents').exists('1 audio.wav')).toBe(false);
+      expect(paths()).toEqual([]);
+
+      // Allowed later: the next tap records as usual, as recording 1.
+      ctx.recorder.permitted = true;
+      ctx.recorder.failStart = undefined;
+      await speak('recipient');
+      expect(screen.queryByText(OFF)).toBeNull();
+      expect((await rows()).map((r) => [r.id, r.filename, r.transcription])).toEqual([
+        [1, '1 audio.wav', `Transcript of ${heard('1 audio.wav')}`],
+      ]);
+      expect(screen.queryByText(BAR)).toBeNull();
+      await view.unmount();
+    },
+  );
 });
 
 describe('every utterance lands whole in its own row, or fails visibly, under real timing', () => {
@@ -338,6 +372,7 @@ describe('every utterance lands whole in its own row, or fails visibly, under re
       'a dismissed countdown, then two recordings (device recorder)',
       async () => {
         await mic('owner');
+        await countdown();
         await dismiss();
         expect(logs.lines).toContain('Dialog dismissed without a return value.');
         expect(screen.queryByTestId('loading-overlay')).toBeNull();
@@ -359,11 +394,37 @@ describe('every utterance lands whole in its own row, or fails visibly, under re
       },
     ],
     [
+      'taps before the countdown is drawn start nothing more (a slow start)',
+      async () => {
+        ctx.recorder.startDelayMs = 300;
+        await mic('owner');
+        await mic('owner');
+        await mic('recipient');
+        await countdown();
+        await mic('recipient');
+        await stopRecording();
+        await idle();
+        expect(ctx.recorder.starts).toHaveLength(1);
+        expect(ctx.recorder.current).toBeNull();
+        expect(logs.lines.filter((l) => l.endsWith('StartRecord'))).toEqual(['_ownerStartRecord']);
+        expect(await summary()).toEqual([stored(1, '1 audio.wav', 'second')]);
+        expect(await files()).toEqual(['1 audio.wav']);
+        // Once the countdown has closed, the next tap records.
+        await speak('recipient');
+        expect(await summary()).toEqual([
+          stored(1, '1 audio.wav', 'second'),
+          stored(2, '2 audio.wav', 'first'),
+        ]);
+        noLostUpdates();
+      },
+    ],
+    [
       'a dismissed countdown, then a recording (browser recorder, stop slower than the wait)',
       async () => {
         ctx.recorder.kind = 'browser';
         ctx.recorder.stopDelayMs = 500;
         await mic('owner');
+        await countdown();
         await dismiss();
         await speak('owner');
         expect(await summary()).toEqual([stored(1, '1 audio.wav', 'second')]);

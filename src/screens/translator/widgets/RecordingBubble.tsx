@@ -41,6 +41,8 @@ export interface RecordingBubbleProps {
   testID: string;
   /** Playing this bubble's recording and reading its translation aloud. */
   playback?: BubblePlayback;
+  /** Shown after the playback buttons in the bottom row ("Try again"). */
+  retry?: ReactNode;
 }
 
 export interface BubblePlayback {
@@ -95,6 +97,7 @@ export function RecordingBubble(props: RecordingBubbleProps) {
           color={side.color}
           translation={props.showTranslation ? translation : ''}
           testID={props.testID}
+          retry={props.retry}
         />
       ) : null}
     </View>
@@ -109,7 +112,13 @@ const BUTTONS: Record<PlaybackKind, { icon: 'play-arrow' | 'volume-up'; play: st
 };
 
 function PlaybackButtons(
-  props: BubblePlayback & { isStaff: boolean; color: string; translation: string; testID: string },
+  props: BubblePlayback & {
+    isStaff: boolean;
+    color: string;
+    translation: string;
+    testID: string;
+    retry?: ReactNode;
+  },
 ) {
   const { controller, index } = props;
   useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
@@ -134,6 +143,7 @@ function PlaybackButtons(
       {props.translation !== ''
         ? button('speak', () => controller.speak(index, props.translation, props.language))
         : null}
+      {props.retry}
     </View>
   );
 }

@@ -33,6 +33,8 @@ const logFailure = (e: unknown) => debugPrint('catch ' + errorText(e));
 
 export interface SettingsModalProps {
   onClose: (dataRemoved: boolean | undefined) => void;
+  /** Just before the wipe starts (the screen silences what it plays from the files). */
+  onRemoveAllData?: () => void;
 }
 
 export class _SettingsModallState extends State<SettingsModalProps> {
@@ -88,6 +90,7 @@ export class _SettingsModallState extends State<SettingsModalProps> {
   /** At once, without confirmation; the dialog stays open and the pickers keep their values. */
   _removeAllData(): void {
     debugPrint('_removeAllData');
+    this.widget.onRemoveAllData?.();
     new DataUtils().deleteAllLocalDocumentFilesAndDatabase().catch(logFailure);
     this.setState(() => (this.dataRemoved = true));
   }

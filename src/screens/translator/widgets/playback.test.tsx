@@ -127,6 +127,7 @@ it('a microphone tap silences playback before recording; leaving the screen sile
   expect(ctx.speech.stops).toBe(1);
   expect(ctx.speech.current).toBeNull();
   expect(bubble(0).getByRole('button', { name: SPEAK })).toBeOnTheScreen();
+  await waitFor(() => expect(screen.getByTestId('timed-modal-backdrop')).toBeOnTheScreen());
   await act(async () => fireEvent.press(screen.getByTestId('timed-modal-backdrop')));
 
   await press(0, PLAY);
