@@ -8,6 +8,8 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 require('tsx/cjs/api').register();
 const { buildsForBrowser, checkBrowserBuild, resolveSettings } =
   require('./src/shared/settings_schema') as typeof import('./src/shared/settings_schema');
+const { BLOCKED_ANDROID_PERMISSIONS } =
+  require('./plugins/withLeastPermissions') as typeof import('./plugins/withLeastPermissions');
 
 /** Android's adaptive icon: the white mark over the brand orange. */
 const ADAPTIVE_ICON = { foregroundImage: './assets/images/adaptive-icon.png', backgroundColor: '#F59200' };
@@ -51,9 +53,28 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     // Light only; expo-system-ui applies it to the native root view.
     userInterfaceStyle: 'light',
     icon: './assets/images/icon.png',
+    // versionCode and buildNumber are EAS's (eas.json: the remote version source, raised by
+    // every store build); none is set here, so the version name above is the only local one.
     // No cloud backup or device transfer of the app's data (plugins/withBackupRules).
-    android: { package: s.androidPackage, allowBackup: false, adaptiveIcon: ADAPTIVE_ICON },
-    ios: { bundleIdentifier: s.iosBundleId, supportsTablet: false },
+    android: {
+      package: s.androidPackage,
+      allowBackup: false,
+      adaptiveIcon: ADAPTIVE_ICON,
+      // What the libraries and the template would add beyond what the app uses
+      // (plugins/withLeastPermissions).
+      blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
+    },
+    ios: {
+      bundleIdentifier: s.iosBundleId,
+      supportsTablet: false,
+      // No plain HTTP; the development profile may reach the local servers (IP literals, .local).
+      infoPlist: {
+        NSAppTransportSecurity:
+          s.profile === 'development'
+            ? { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true }
+            : { NSAllowsArbitraryLoads: false },
+      },
+    },
     web: {
       name: s.appName,
       shortName: s.appName,
@@ -63,6 +84,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       favicon: './assets/images/favicon.png',
     },
     plugins: [
+      // One entry per permission in the app's manifest (listed first: its change runs last).
+      './plugins/withLeastPermissions',
       ['./plugins/withTamberlyNetworkSecurity', { profile: s.profile }],
       './plugins/withPinnedCertificate',
       './plugins/withMarketQueries',
@@ -70,7 +93,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // The session token's keystore; no biometrics, so no Face ID text.
       ['expo-secure-store', { faceIDPermission: false }],
       './plugins/withBackupRules',
-      './plugins/withWebViewLockdown',
+      // Every dependency patch in patches/, applied again here and checked by both native builds.
+      './plugins/withDependencyPatches',
       // Photos for the portal's forms; the microphone text is the translator's (one per app).
       [
         'expo-image-picker',

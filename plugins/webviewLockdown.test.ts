@@ -1,78 +1,85 @@
-// The install-time patch of the web view library, on a copy of its pinned sources.
+// The web view library as the app compiles it (patches/react-native-webview+13.16.1.patch, applied
+// under node_modules). Java is read with a real parser (java-parser), so a patch that leaves a
+// method unbalanced or duplicated fails here; no Kotlin or Objective-C parser runs on Node, so the
+// Kotlin function is read by its declaration and the Objective-C method by the preprocessor
+// branches it sits in.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-const lockdown = require('./webviewLockdown.cjs') as {
-  PATCHES: { name: string; file: string; original: string; patched: string }[];
-  libraryDir(root: string): string;
-  lockdownState(dir: string): { name: string; state: string }[];
-  applyLockdown(dir: string): number;
-};
+const lib = path.dirname(require.resolve('react-native-webview/package.json'));
+const JAVA_DIR = 'android/src/main/java/com/reactnativecommunity/webview';
+const read = (file: string) => fs.readFileSync(path.join(lib, file), 'utf8');
 
-const installed = lockdown.libraryDir(path.resolve(__dirname, '..'));
-const files = [...new Set(lockdown.PATCHES.map((p) => p.file))];
-
-/** A copy of the library's patched files as the registry ships them. */
-function pristineCopy(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'webview-lockdown-'));
-  fs.copyFileSync(path.join(installed, 'package.json'), path.join(dir, 'package.json'));
-  for (const file of files) {
-    let text = fs.readFileSync(path.join(installed, file), 'utf8');
-    for (const p of lockdown.PATCHES) if (p.file === file) text = text.replace(p.patched, () => p.original);
-    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
-    fs.writeFileSync(path.join(dir, file), text);
-  }
-  return dir;
+/** Every method of a Java file: its name, modifiers and body tokens (plugins/javaMethods.mjs). */
+function javaMethods(file: string): { name: string; modifiers: string[]; body: string }[] {
+  const r = spawnSync(process.execPath, [path.join(__dirname, 'javaMethods.mjs'), path.join(lib, file)], {
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`java-parser failed on ${file}:\n${r.stderr}`);
+  return JSON.parse(r.stdout);
 }
 
-const states = (dir: string) => lockdown.lockdownState(dir).map((s) => s.state);
+describe('web view library lockdown (patched sources)', () => {
+  const chrome = javaMethods(`${JAVA_DIR}/RNCWebChromeClient.java`);
+  const only = (name: string) => {
+    const found = chrome.filter((m) => m.name === name);
+    expect(found).toHaveLength(1);
+    return found[0];
+  };
 
-describe('web view library lockdown', () => {
-  test('the installed library is locked down (the postinstall script ran)', () => {
-    expect(states(installed)).toEqual(['patched', 'patched', 'patched', 'patched']);
+  test('Android: a page is refused the camera, the microphone and protected media', () => {
+    const m = only('onPermissionRequest');
+    expect(m.modifiers).toEqual(['@', 'Override', 'public']);
+    expect(m.body).toBe('{ request . deny ( ) ; }');
+    // The library's grant logic stays as an uncalled method, so the patch stays small.
+    expect(only('libraryOnPermissionRequest').body).toContain('request . grant (');
+    expect(chrome.filter((x) => x.body.includes('libraryOnPermissionRequest'))).toEqual([]);
   });
 
-  test('applies once to the pinned sources and leaves the library code it replaces unused', () => {
-    const dir = pristineCopy();
-    try {
-      expect(states(dir)).toEqual(['original', 'original', 'original', 'original']);
-      expect(lockdown.applyLockdown(dir)).toBe(2);
-      expect(states(dir)).toEqual(['patched', 'patched', 'patched', 'patched']);
-      const before = files.map((f) => fs.readFileSync(path.join(dir, f), 'utf8'));
-      expect(lockdown.applyLockdown(dir)).toBe(0);
-      expect(files.map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))).toEqual(before);
-
-      const chrome = fs.readFileSync(path.join(dir, files[0]), 'utf8');
-      const permission = chrome.slice(chrome.indexOf('public void onPermissionRequest('));
-      expect(permission.slice(0, permission.indexOf('\n    }\n'))).toMatch(/request\.deny\(\);$/);
-      const chooser = chrome.slice(chrome.indexOf('public boolean onShowFileChooser('));
-      expect(chooser.slice(0, chooser.indexOf('\n    }\n'))).not.toContain('startPhotoPickerIntent');
-      const manager = fs.readFileSync(path.join(dir, files[1]), 'utf8');
-      const create = manager.slice(
-        manager.indexOf('fun createViewInstance(context: ThemedReactContext, webView'),
-      );
-      expect(create.slice(0, create.indexOf('\n    }\n'))).toContain('webView.setDownloadListener(null)');
-      expect(create.slice(0, create.indexOf('\n    }\n'))).not.toContain('DownloadListener {');
-      // Braces still balance (a cheap stand-in for the compiler that cannot run here).
-      for (const text of [chrome, manager]) {
-        expect(text.split('{').length).toBe(text.split('}').length);
-      }
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+  test('Android: a file input gets no file and no chooser of the library', () => {
+    const m = only('onShowFileChooser');
+    expect(m.modifiers).toEqual(['@', 'Override', 'public']);
+    expect(m.body).toBe('{ filePathCallback . onReceiveValue ( null ) ; return true ; }');
+    expect(only('libraryOnShowFileChooser').body).toContain('startPhotoPickerIntent');
+    expect(chrome.filter((x) => x.body.includes('libraryOnShowFileChooser'))).toEqual([]);
   });
 
-  test('another version of the library stops the patch, changing nothing', () => {
-    const dir = pristineCopy();
-    try {
-      const pkg = path.join(dir, 'package.json');
-      fs.writeFileSync(pkg, JSON.stringify({ name: 'react-native-webview', version: '13.17.0' }));
-      const before = files.map((f) => fs.readFileSync(path.join(dir, f), 'utf8'));
-      expect(() => lockdown.applyLockdown(dir)).toThrow(/is not the 13\.16\.1 this app locks down/);
-      expect(files.map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))).toEqual(before);
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
+  test('Android: no download listener (Kotlin, read by its declaration)', () => {
+    const kotlin = read(`${JAVA_DIR}/RNCWebViewManagerImpl.kt`);
+    const start = kotlin.indexOf(
+      '    fun createViewInstance(context: ThemedReactContext, webView: RNCWebView)',
+    );
+    expect(start).toBeGreaterThan(-1);
+    const body = kotlin.slice(start, kotlin.indexOf('\n    }\n', start));
+    expect(body).toContain(
+      'webView.setDownloadListener(null)\n        return RNCWebViewWrapper(context, webView)',
+    );
+    expect(body).not.toContain('DownloadListener {');
+    // The library's listener lives on in a private function nothing calls.
+    expect(kotlin.match(/libraryDownloadListener/g)).toHaveLength(1);
+  });
+
+  test('iOS: the open-panel delegate answers no file, compiled for iOS (not macOS) from the 18.4 SDK', () => {
+    const objc = read('apple/RNCWebViewImpl.m').split('\n');
+    const at = objc.findIndex((l) =>
+      l.startsWith('- (void)webView:(WKWebView *)webView runOpenPanelWithParameters:'),
+    );
+    const methods = objc.filter((l) => l.includes('runOpenPanelWithParameters:'));
+    expect(methods).toHaveLength(2); // macOS's own panel and the iOS refusal
+    const ios = objc.findLastIndex((l) => l.includes('runOpenPanelWithParameters:'));
+    expect(ios).toBeGreaterThan(at);
+    expect(objc.slice(ios + 1, ios + 4)).toEqual(['{', '  completionHandler(nil);', '}']);
+    // The conditional branches around it, innermost last: the #else of TARGET_OS_OSX, then the SDK guard.
+    const stack: string[] = [];
+    for (const line of objc.slice(0, ios)) {
+      if (/^#if/.test(line)) stack.push(line);
+      else if (/^#else/.test(line)) stack.push(`${stack.pop()} #else`);
+      else if (/^#endif/.test(line)) stack.pop();
     }
+    expect(stack).toEqual([
+      '#if TARGET_OS_OSX #else',
+      '#if defined(__IPHONE_18_4) && __IPHONE_OS_VERSION_MAX_ALLOWED >= __IPHONE_18_4',
+    ]);
   });
 });
