@@ -13,6 +13,8 @@ export default tseslint.config(
       'coverage/',
       '.devserver/',
       '.e2e/',
+      '.stryker-tmp*/',
+      'reports/',
       'test-results/',
     ],
   },

@@ -1,6 +1,15 @@
 // Two projects: `*.test.ts` run in plain Node (services, transport, devserver, tools);
 // `*.test.tsx` run in the React Native environment of jest-expo (screens, shell).
-const ignore = ['/node_modules/', '/dist/', '/android/', '/ios/', '/e2e/', '/.e2e/'];
+// `<rootDir>/.stryker-tmp/`: StrykerJS's sandbox copies of the project (npm run mutate).
+const ignore = [
+  '/node_modules/',
+  '/dist/',
+  '/android/',
+  '/ios/',
+  '/e2e/',
+  '/.e2e/',
+  '<rootDir>/.stryker-tmp',
+];
 // Packages published as ES modules only, which jest must compile like our own code.
 const esmOnly = ['@noble/hashes'];
 const expoIgnore = require('jest-expo/android/jest-preset').transformIgnorePatterns;

@@ -1,5 +1,6 @@
 import { FormatException } from './errors';
 import { useHostDecoder, utf8Decode, utf8Encode } from './utf8';
+import { itTimed } from '../../test/timing';
 
 const bytes = (...b: number[]) => Uint8Array.from(b);
 
@@ -42,7 +43,7 @@ describe.each([
     expect(utf8Decode(utf8Encode(text))).toBe(text.replace(/\ud800/g, '\ufffd'));
   });
 
-  it('decodes 20 MB in well under a second per pass, without a string per character', () => {
+  itTimed('decodes 20 MB in well under a second per pass, without a string per character', () => {
     const big = new Uint8Array(20 * 1024 * 1024).fill(0x61);
     big.set(Buffer.from('é✓😀'), 1000);
     const started = performance.now();
