@@ -80,6 +80,12 @@ describe('speech service requests', () => {
   it.each([
     ['Base64 text', AUDIO, 'Tamil'],
     ['text that would end the string early', 'ab"cd\\"}', 'Fran\u00e7ais "x"'],
+    [
+      'Base64 with MIME line breaks, a tab and other control characters',
+      'QUJD\r\nREVG\tR0g=\u0000\u001f',
+      'Malay',
+    ],
+    ['text with a lone surrogate', 'QUJD\ud800', 'Malay'],
     ['an empty recording', '', 'English'],
   ])('the bodies are the JSON of their members for %s', (_case, audio, language) => {
     const audio_url = 'data:audio/ogg;base64,' + audio;

@@ -78,14 +78,19 @@ export interface SpeechAudio {
 
 /**
  * "audio_url" as a JSON string member. Base64 text needs no escaping, so the text is joined in
- * as it stands rather than scanned and copied by JSON.stringify; text with a quote or a
- * backslash, which could end the string early, is encoded the usual way.
+ * as it stands rather than copied by JSON.stringify; text with any character JSON writes
+ * escaped (a quote, a backslash, a control character such as a MIME line break or a tab, a
+ * surrogate) is encoded the usual way.
  */
 export function speechAudio(base64Audio: string): SpeechAudio {
   const url = audioUrl(base64Audio);
-  const safe = base64Audio.indexOf('"') < 0 && base64Audio.indexOf('\\') < 0;
+  const safe = !NEEDS_ESCAPE.test(base64Audio);
   return { audioUrlMember: '"audio_url":' + (safe ? '"' + url + '"' : JSON.stringify(url)) };
 }
+
+// What JSON.stringify would not copy as it stands (lone surrogates it writes as \uXXXX).
+// eslint-disable-next-line no-control-regex
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
 
 const memberOf = (audio: string | SpeechAudio) =>
   (typeof audio === 'string' ? speechAudio(audio) : audio).audioUrlMember;
