@@ -195,9 +195,12 @@ describeBrowser('PlatformWebView in Chromium', () => {
       ['finished', url],
     ]);
     expect(await decisions(page)).toEqual([]);
-    expect(await page.getAttribute('iframe', 'allow')).toBe(
-      "autoplay; fullscreen; camera 'none'; microphone 'none'",
-    );
+    expect((await page.getAttribute('iframe', 'allow'))?.split('; ').slice(0, 4)).toEqual([
+      'autoplay',
+      'fullscreen',
+      "accelerometer 'none'",
+      "browsing-topics 'none'",
+    ]);
     await page.close();
   });
 
@@ -368,21 +371,67 @@ describeBrowser('PlatformWebView in Chromium', () => {
   test.each([
     ['another origin', true],
     ["the app's own origin", false],
-  ])('a frame page from %s cannot open the microphone or the camera', async (_name, crossOrigin) => {
-    const { page, child } = await openApp();
-    if (crossOrigin) {
-      await page.evaluate(`window.view.current.loadUrl('${otherOrigin}/page.html')`);
-      await waitForEvent(page, 'finished', `${otherOrigin}/page.html`);
-    }
-    for (const constraints of ['{ audio: true }', '{ video: true }']) {
-      expect(
-        await child().evaluate(
-          `navigator.mediaDevices.getUserMedia(${constraints}).then((s) => 'tracks ' + s.getTracks().length, (e) => e.name)`,
-        ),
-      ).toBe('NotAllowedError');
-    }
-    await page.close();
-  });
+  ])(
+    'a frame page from %s gets no powers: no microphone, camera, location, screen, clipboard, devices',
+    async (_name, crossOrigin) => {
+      const { page, child } = await openApp();
+      // The app itself holds them (the translator's microphone among them).
+      await page
+        .context()
+        .grantPermissions(['geolocation', 'camera', 'microphone', 'clipboard-read', 'clipboard-write']);
+      if (crossOrigin) {
+        await page.evaluate(`window.view.current.loadUrl('${otherOrigin}/page.html')`);
+        await waitForEvent(page, 'finished', `${otherOrigin}/page.html`);
+      }
+      for (const constraints of ['{ audio: true }', '{ video: true }']) {
+        expect(
+          await child().evaluate(
+            `navigator.mediaDevices.getUserMedia(${constraints}).then((s) => 'tracks ' + s.getTracks().length, (e) => e.name)`,
+          ),
+        ).toBe('NotAllowedError');
+      }
+      // What the frame may use, as Chromium sees it: media and full screen, and powers of no
+      // consequence (client hints, sync XHR, unload...). A new powerful feature fails this list.
+      const allowed = (await child().evaluate('document.featurePolicy.allowedFeatures()')) as string[];
+      const harmless = (f: string) =>
+        f.startsWith('ch-') ||
+        [
+          'aria-notify',
+          'autoplay',
+          'cross-origin-isolated',
+          'deferred-fetch',
+          'deferred-fetch-minimal',
+          'fullscreen',
+          'media-playback-while-not-visible',
+          'sync-xhr',
+          'unload',
+        ].includes(f);
+      expect(allowed.filter((f) => !harmless(f))).toEqual([]);
+      expect(allowed).toEqual(expect.arrayContaining(['autoplay', 'fullscreen']));
+      // And as the page finds out when it tries.
+      const tries = await child().evaluate(`Promise.all([
+      new Promise((r) => navigator.geolocation.getCurrentPosition(() => r('position'), (e) => r('geolocation ' + e.code))),
+      navigator.mediaDevices.getDisplayMedia({ video: true }).then(() => 'screen', (e) => e.name),
+      navigator.clipboard.readText().then(() => 'clipboard', (e) => e.name),
+      navigator.usb ? navigator.usb.getDevices().then(() => 'usb', (e) => e.name) : 'no usb',
+      navigator.serial ? navigator.serial.getPorts().then(() => 'serial', (e) => e.name) : 'no serial',
+      navigator.hid ? navigator.hid.getDevices().then(() => 'hid', (e) => e.name) : 'no hid',
+      window.getScreenDetails ? window.getScreenDetails().then(() => 'screens', (e) => e.name) : 'no screens',
+      window.IdleDetector ? new IdleDetector().start().then(() => 'idle', (e) => e.name) : 'no idle',
+    ])`);
+      expect(tries).toEqual([
+        'geolocation 1',
+        'NotAllowedError',
+        'NotAllowedError',
+        'SecurityError',
+        'SecurityError',
+        'SecurityError',
+        'NotAllowedError',
+        'SecurityError',
+      ]);
+      await page.close();
+    },
+  );
 
   test('a cross-origin page loads and reports its load, but cannot be asked about or scripted', async () => {
     const { page, child } = await openApp();

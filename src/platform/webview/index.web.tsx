@@ -93,6 +93,68 @@ export async function readBrowserFile(uri: string): Promise<BrowserPickedFile> {
   };
 }
 
+/**
+ * Powers Chromium gives a frame unless its allow list says otherwise, none of which a page of
+ * the app's gets (same-origin frames would otherwise share what the app itself was granted,
+ * the translator's microphone among them). The device view turns these off too, or has none.
+ */
+export const FRAME_REFUSED_FEATURES = [
+  'accelerometer',
+  'browsing-topics',
+  'camera',
+  'captured-surface-control',
+  'clipboard-read',
+  'clipboard-write',
+  'compute-pressure',
+  'digital-credentials-create',
+  'digital-credentials-get',
+  'display-capture',
+  'encrypted-media',
+  'gamepad',
+  'geolocation',
+  'gyroscope',
+  'hid',
+  'identity-credentials-get',
+  'idle-detection',
+  'interest-cohort',
+  'keyboard-map',
+  'language-detector',
+  'language-model',
+  'local-fonts',
+  'local-network',
+  'local-network-access',
+  'loopback-network',
+  'magnetometer',
+  'microphone',
+  'midi',
+  'on-device-speech-recognition',
+  'otp-credentials',
+  'payment',
+  'picture-in-picture',
+  'private-state-token-issuance',
+  'private-state-token-redemption',
+  'publickey-credentials-create',
+  'publickey-credentials-get',
+  'screen-wake-lock',
+  'serial',
+  'speaker-selection',
+  'storage-access',
+  'summarizer',
+  'translator',
+  'usb',
+  'window-management',
+  'xr-spatial-tracking',
+] as const;
+
+/** The frame's allow list: autoplay when media need no gesture, fullscreen, and nothing else. */
+export function frameAllowList(mediaPlaybackRequiresUserAction: boolean): string {
+  return [
+    ...(mediaPlaybackRequiresUserAction ? [] : ['autoplay']),
+    'fullscreen',
+    ...FRAME_REFUSED_FEATURES.map((f) => `${f} 'none'`),
+  ].join('; ');
+}
+
 export function PlatformWebView(props: PlatformWebViewProps) {
   const { initialUrl, javaScriptEnabled = true, mediaPlaybackRequiresUserAction = true, style, ref } = props;
   const latest = useRef(props);
@@ -306,9 +368,8 @@ export function PlatformWebView(props: PlatformWebViewProps) {
         src={src}
         title="web page"
         onLoad={onLoad}
-        // No camera or microphone for pages (photos come through the app's chooser).
-        // Same-origin frames would otherwise share the app's own microphone (the translator's).
-        allow={`${mediaPlaybackRequiresUserAction ? '' : 'autoplay; '}fullscreen; camera 'none'; microphone 'none'`}
+        // No powers beyond playing media (photos come through the app's chooser).
+        allow={frameAllowList(mediaPlaybackRequiresUserAction)}
         // Without scripts the page still works as a document; the app never turns them off.
         sandbox={
           javaScriptEnabled
