@@ -11,10 +11,20 @@
 //   waits for the audio thread's last samples (up to FLUSH_WAIT_MS, line 12) and then writes the
 //   whole file (line 180).
 //
+// Input level readings (`inputLevel` is what the microphone hears), only while recording, as
+// our ports pass them on: "device" one at the start and then every 200 ms (the library's first
+// Android report comes at once, then one per `LEVEL_INTERVAL_MS`,
+// src/platform/audioRecorder/index.native.ts); "browser" one per 8192-frame chunk, about every
+// 186 ms, the first after one chunk (src/platform/audioRecorder/index.web.ts, CHUNK_FRAMES).
+//
 // Both: the permission answer, the start and the stop take as long as the test says; a start
 // while recording ends the running recording first; a stop with nothing recording gives null.
 // Every recording holds different audio, so a row given another recording's file is caught.
-import type { AudioRecorderPort, RecordConfig } from '../src/platform/audioRecorder/types';
+import type {
+  AudioRecorderPort,
+  InputLevelListener,
+  RecordConfig,
+} from '../src/platform/audioRecorder/types';
 import type { DocumentsPort } from '../src/platform/documents/types';
 
 export type RecorderKind = 'device' | 'browser';
@@ -81,6 +91,8 @@ export class RecorderStandIn {
   stopDelayMs = 0;
   /** Length of each recording's sound. */
   audioBytes = 4 * 4410;
+  /** What the microphone hears now; every reading while recording gives it. */
+  inputLevel = 0.3;
   failStart?: Error;
   failStop?: Error;
   /** Every start (configuration and path) and the number of stops, in order. */
@@ -89,6 +101,8 @@ export class RecorderStandIn {
   /** The finished files by path, as the last stop of that path left them. */
   readonly finished = new Map<string, Uint8Array>();
   private running: Running | null = null;
+  private readonly levelListeners = new Set<InputLevelListener>();
+  private levelTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor(private readonly documents: () => DocumentsPort) {}
 
@@ -120,6 +134,7 @@ export class RecorderStandIn {
       }
       await sleep(this.startDelayMs);
       this.running = running;
+      this.startLevels();
     },
     stop: async () => {
       this.stops += 1;
@@ -131,10 +146,28 @@ export class RecorderStandIn {
       await this.finish(running);
       return running.path;
     },
+    onInputLevel: (listener) => {
+      const own: InputLevelListener = (level) => listener(level);
+      this.levelListeners.add(own);
+      return () => void this.levelListeners.delete(own);
+    },
   };
+
+  private startLevels(): void {
+    clearInterval(this.levelTimer);
+    const read = () => {
+      for (const listener of [...this.levelListeners]) listener(this.inputLevel);
+    };
+    if (this.kind === 'device') read();
+    this.levelTimer = setInterval(read, this.kind === 'device' ? 200 : Math.round((8192 / 44_100) * 1000));
+    // A recording a test leaves running keeps no process alive.
+    (this.levelTimer as { unref?: () => void }).unref?.();
+  }
 
   private async finish(running: Running): Promise<void> {
     this.running = null;
+    clearInterval(this.levelTimer);
+    this.levelTimer = undefined;
     const { sampleRate, numChannels } = running.config;
     const file = new Uint8Array(HEADER_BYTES + this.audioBytes);
     file.set(wavHeader(sampleRate, numChannels));

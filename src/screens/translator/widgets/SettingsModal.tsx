@@ -12,7 +12,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Button, Dialog, Menu, Portal, Text } from 'react-native-paper';
+import { Dialog, Menu, Text } from 'react-native-paper';
 import { DataUtils } from '../../../helpers/translator/data_utils';
 import {
   defaultLanguage,
@@ -25,6 +25,7 @@ import { port } from '../../../platform';
 import { debugPrint, errorText } from '../../../shared/log';
 import { State, useStateClass } from '../../../shared/state';
 import { DialogAction } from './DialogAction';
+import { ModalDialog } from './ModalDialog';
 
 /** Material amber 500: the background of "Remove All Data". */
 const amber = '#FFC107';
@@ -120,49 +121,47 @@ export class _SettingsModallState extends State<SettingsModalProps> {
 export function SettingsModal(props: SettingsModalProps) {
   const state = useStateClass(() => new _SettingsModallState(), props);
   return (
-    <Portal>
-      <Dialog visible={!state.closed} onDismiss={() => state._onDismiss()} testID="settings-modal">
-        <Dialog.Title>Settings</Dialog.Title>
-        <Dialog.Content>
-          <View style={styles.row}>
-            <Text>Your Language: </Text>
-            <LanguagePicker
-              testID="owner-language"
-              label="Your Language"
-              anchorStyle={styles.target}
-              items={state.languages}
-              value={state.ownerLanguage}
-              onChanged={(language) => state._onPicked(true, language)}
-            />
-          </View>
-          <View style={styles.row}>
-            <Text>Guest Language: </Text>
-            <LanguagePicker
-              testID="guest-language"
-              label="Guest Language"
-              anchorStyle={styles.target}
-              items={state.languages}
-              value={state.guestLanguage}
-              onChanged={(language) => state._onPicked(false, language)}
-            />
-          </View>
-          <View style={styles.gap} />
-          <Button
-            mode="contained"
-            buttonColor={amber}
-            textColor="black"
-            uppercase={false}
-            contentStyle={styles.target}
-            onPress={() => state._removeAllData()}
-          >
-            Remove All Data
-          </Button>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <DialogAction label="Save" onPress={() => state._onSave()} />
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ModalDialog
+      visible={!state.closed}
+      onDismiss={() => state._onDismiss()}
+      title="Settings"
+      testID="settings-modal"
+      actions={<DialogAction label="Save" onPress={() => state._onSave()} />}
+    >
+      <Dialog.Content>
+        <View style={styles.row}>
+          <Text>Your Language: </Text>
+          <LanguagePicker
+            testID="owner-language"
+            label="Your Language"
+            anchorStyle={styles.target}
+            items={state.languages}
+            value={state.ownerLanguage}
+            onChanged={(language) => state._onPicked(true, language)}
+          />
+        </View>
+        <View style={styles.row}>
+          <Text>Guest Language: </Text>
+          <LanguagePicker
+            testID="guest-language"
+            label="Guest Language"
+            anchorStyle={styles.target}
+            items={state.languages}
+            value={state.guestLanguage}
+            onChanged={(language) => state._onPicked(false, language)}
+          />
+        </View>
+        <View style={styles.gap} />
+        <Pressable
+          role="button"
+          style={({ pressed }) => [styles.removeButton, pressed && styles.removePressed]}
+          onPress={() => state._removeAllData()}
+        >
+          {/* Wraps rather than being cut short when the text is large. */}
+          <Text style={styles.removeLabel}>Remove All Data</Text>
+        </Pressable>
+      </Dialog.Content>
+    </ModalDialog>
   );
 }
 
@@ -209,17 +208,20 @@ export function LanguagePicker(props: LanguagePickerProps) {
   if (!open) return anchor;
   return (
     <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
-      {props.items.map((name) => (
-        <Menu.Item
-          key={name}
-          testID={props.testID + '-' + name}
-          title={name}
-          onPress={() => {
-            setOpen(false);
-            props.onChanged(name);
-          }}
-        />
-      ))}
+      {/* Paper gives its items the menu item role but no menu around them. */}
+      <View role="menu" aria-label={props.label ?? props.hint ?? 'Language'}>
+        {props.items.map((name) => (
+          <Menu.Item
+            key={name}
+            testID={props.testID + '-' + name}
+            title={name}
+            onPress={() => {
+              setOpen(false);
+              props.onChanged(name);
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }
@@ -229,4 +231,18 @@ const styles = StyleSheet.create({
   anchor: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   gap: { height: 20 },
   target: { minHeight: 48 },
+  // As a contained button: amber, rounded 4, raised; at least 48 high.
+  removeButton: {
+    alignSelf: 'flex-start',
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    borderRadius: 4,
+    backgroundColor: amber,
+    elevation: 2,
+    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)',
+  },
+  removePressed: { opacity: 0.8 },
+  removeLabel: { color: 'black', fontSize: 14, fontWeight: '500', letterSpacing: 1, textAlign: 'center' },
 });

@@ -8,16 +8,28 @@
 //   undefined              dismissed by a tap outside it or the back button.
 // It hides itself and stops its timer when it closes, and stops the timer when unmounted, so a
 // dismissed countdown never closes anything later. The caller unmounts it whenever it likes.
+// Given `levels` (the recorder), it shows the microphone's level under the count.
 import { StyleSheet } from 'react-native';
-import { Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
+import { announce } from '../../../platform/announce';
 import { State, useStateClass } from '../../../shared/state';
 import { DialogAction } from './DialogAction';
+import { LevelMeter } from './LevelMeter';
+import type { InputLevelSource } from './levelMeter';
+import { ModalDialog } from './ModalDialog';
 
 const TICK_MS = 1000;
+
+/** The counts a screen reader is told (the dialog's text changes every second). */
+export const ANNOUNCED_COUNTS: readonly number[] = [20, 10, 5];
+
+export const countdownText = (seconds: number) => 'Remaining time recording: ' + seconds + ' seconds.';
 
 export interface TimedModalProps {
   initialSeconds: number;
   onClose: (remainingSeconds: number | undefined) => void;
+  /** The recorder whose input level is shown. */
+  levels?: InputLevelSource;
 }
 
 export class _TimedModalState extends State<TimedModalProps> {
@@ -49,6 +61,9 @@ export class _TimedModalState extends State<TimedModalProps> {
       return;
     }
     this.setState(() => (this.remainingSeconds -= 1));
+    if (ANNOUNCED_COUNTS.includes(this.remainingSeconds)) {
+      announce([{ text: countdownText(this.remainingSeconds) }]);
+    }
   }
 
   _onStopRecording(): void {
@@ -75,19 +90,18 @@ export class _TimedModalState extends State<TimedModalProps> {
 export function TimedModal(props: TimedModalProps) {
   const state = useStateClass(() => new _TimedModalState(props.initialSeconds), props);
   return (
-    <Portal>
-      <Dialog visible={!state.closed} onDismiss={() => state._onDismiss()} testID="timed-modal">
-        <Dialog.Title>Recording</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.text}>
-            {'Remaining time recording: ' + state.remainingSeconds + ' seconds.'}
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <DialogAction label="Stop Recording" onPress={() => state._onStopRecording()} />
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ModalDialog
+      visible={!state.closed}
+      onDismiss={() => state._onDismiss()}
+      title="Recording"
+      testID="timed-modal"
+      actions={<DialogAction label="Stop Recording" onPress={() => state._onStopRecording()} />}
+    >
+      <Dialog.Content>
+        <Text style={styles.text}>{countdownText(state.remainingSeconds)}</Text>
+        {props.levels ? <LevelMeter source={props.levels} /> : null}
+      </Dialog.Content>
+    </ModalDialog>
   );
 }
 

@@ -1,0 +1,52 @@
+// The translator's dialog frame: Paper's Dialog, as a dialog to assistive technology too. It is
+// named by its title, takes the focus when it opens and gives it back when it goes, keeps the
+// keyboard inside, and treats Escape like a tap outside (`onDismiss`), as the system Back
+// button already is. Paper's Modal marks its whole layer a polite live region; the dialog
+// turns that off for its content, so a changing text inside is not read out on every change
+// (a dialog that has something to say says it through `announce`).
+import { useRef, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Dialog, Portal } from 'react-native-paper';
+import { useDialogFocus } from './dialogFocus';
+
+export interface ModalDialogProps {
+  visible: boolean;
+  onDismiss: () => void;
+  title: string;
+  /** Paper's parts keep their ids: `${testID}-backdrop` is the outside. */
+  testID: string;
+  children: ReactNode;
+  /** The action buttons (`DialogAction`). */
+  actions: ReactNode;
+}
+
+export function ModalDialog(props: ModalDialogProps) {
+  const dialog = useRef<View>(null);
+  const title = useRef<View>(null);
+  useDialogFocus(dialog, title, props.visible, props.onDismiss);
+  return (
+    <Portal>
+      <Dialog visible={props.visible} onDismiss={props.onDismiss} testID={props.testID}>
+        <View
+          ref={dialog}
+          role="dialog"
+          aria-modal
+          aria-label={props.title}
+          accessibilityLiveRegion="none"
+          testID={props.testID + '-dialog'}
+          style={styles.frame}
+        >
+          {/* React passes the ref on as a prop; Paper's title hands its props to its text. */}
+          <Dialog.Title {...({ ref: title } as object)}>{props.title}</Dialog.Title>
+          {props.children}
+          <Dialog.Actions>{props.actions}</Dialog.Actions>
+        </View>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The dialog's outline is the Surface's; this only groups its parts.
+  frame: { outlineStyle: 'none' } as object,
+});

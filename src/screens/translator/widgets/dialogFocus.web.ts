@@ -1,0 +1,73 @@
+// Browser: a dialog that opens takes the keyboard focus (its first control, else itself), keeps
+// it inside while it shows (Tab and Shift+Tab go round, a focus that escapes is brought back),
+// treats Escape as a tap outside, and gives the focus back to where it was when it goes. A
+// language menu open over it has the keys to itself (Paper's Menu moves the focus in and out,
+// and closes on Escape).
+import { useEffect, useRef, type RefObject } from 'react';
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function focusables(node: HTMLElement): HTMLElement[] {
+  return Array.from(node.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (e) => e.getAttribute('aria-disabled') !== 'true' && e.getClientRects().length > 0,
+  );
+}
+
+const menuOpen = () => document.querySelector('[role="menu"]') !== null;
+
+export function useDialogFocus(
+  dialog: RefObject<unknown>,
+  _focusTarget: RefObject<unknown>,
+  visible: boolean,
+  onEscape: () => void,
+): void {
+  const escape = useRef(onEscape);
+  escape.current = onEscape;
+  useEffect(() => {
+    if (!visible) return undefined;
+    const node = dialog.current instanceof HTMLElement ? dialog.current : null;
+    if (!node) return undefined;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    if (!node.hasAttribute('tabindex')) node.tabIndex = -1;
+    const focusIn = () => (focusables(node)[0] ?? node).focus();
+    // After the frame that draws it.
+    const timer = setTimeout(focusIn, 0);
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (menuOpen()) return;
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        e.stopPropagation();
+        escape.current();
+        return;
+      }
+      if (e.key !== 'Tab') return;
+      const list = focusables(node);
+      const active = document.activeElement;
+      const first = list[0];
+      const last = list[list.length - 1];
+      if (!first || !node.contains(active)) {
+        e.preventDefault();
+        (first ?? node).focus();
+      } else if (e.shiftKey && (active === first || active === node)) {
+        e.preventDefault();
+        last.focus();
+      } else if (!e.shiftKey && active === last) {
+        e.preventDefault();
+        first.focus();
+      }
+    };
+    const onFocusIn = (e: FocusEvent) => {
+      if (menuOpen() || !(e.target instanceof Node) || node.contains(e.target)) return;
+      focusIn();
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    document.addEventListener('focusin', onFocusIn, true);
+    return () => {
+      clearTimeout(timer);
+      document.removeEventListener('keydown', onKeyDown, true);
+      document.removeEventListener('focusin', onFocusIn, true);
+      if (opener?.isConnected) opener.focus();
+    };
+  }, [dialog, visible]);
+}
