@@ -1,5 +1,4 @@
 // UTF-8 and Latin-1 without relying on the host's TextEncoder/TextDecoder (not on every JS engine).
-import type { HttpResponse } from '../platform/http/types';
 import { FormatException } from './errors';
 
 type Decoder = { decode(bytes: Uint8Array): string };
@@ -140,11 +139,18 @@ export function latin1Decode(bytes: Uint8Array): string {
   return s;
 }
 
+/** What the charset rules read of an HTTP answer (the HTTP port's `HttpResponse` has both). */
+export interface TextAnswer {
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
 /**
  * An answer's body as text, by the charset of its Content-Type: "application/json" without a
  * charset is UTF-8, any other type without one is Latin-1.
  */
-export function decodeBodyByCharset(response: HttpResponse): string {
+export function decodeBodyByCharset(response: TextAnswer): string {
   const contentType = response.headers['content-type'] ?? '';
   const [mediaType, ...params] = contentType.split(';').map((p) => p.trim());
   let charset: string | undefined;
