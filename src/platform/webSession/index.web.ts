@@ -2,18 +2,44 @@
 // storage and caches sit beside the app's own data. Cleared: every cookie (the server is asked
 // with Clear-Site-Data "cookies" and "cache", which reaches HttpOnly cookies and every path;
 // those a script can see are also expired here), session storage, Cache Storage, local storage
-// entries that are not the app's preferences, and IndexedDB databases other than the
-// translator's. Kept: the app's preferences (their typed entries), the translator's database
-// ("tamberly-sqlite") and its recordings in the Origin Private File System; "storage" is
-// therefore never part of the Clear-Site-Data request, as it would wipe them too.
+// entries other than the app's preference keys, IndexedDB databases other than the
+// translator's, and Origin Private File System entries outside the app's documents folder.
+// Kept, by name: the app's preferences, the translator's database ("tamberly-sqlite") and its
+// documents folder ("documents", where the recordings are); "storage" is therefore never part
+// of the Clear-Site-Data request, as it would wipe them too. A portal entry that merely looks
+// like a preference (the same typed encoding) is not the app's and goes.
 import { debugPrint, errorText } from '../../shared/log';
-import { decodeValue } from '../preferences/typed_values';
 import type { WebSessionPort } from './types';
 
 /** Where the app's own server answers with Clear-Site-Data. */
 export const CLEAR_SITE_DATA_PATH = '/__web-session/clear';
 /** The translator's database in IndexedDB (platform/sqlite/index.web.ts). */
 export const KEPT_DATABASES = ['tamberly-sqlite'];
+
+/** The app's documents folder in the Origin Private File System (platform/documents/index.web.ts). */
+export const KEPT_FILE_FOLDERS = ['documents'];
+
+/**
+ * Every key the app keeps in its preference store (the browser's local storage). A test reads
+ * the sources for the keys they use, so a new key cannot be left off.
+ */
+export const APP_PREFERENCE_KEYS = [
+  'session',
+  'staffID',
+  'sessionDuration',
+  'appSessionExpiry',
+  'splashUrl',
+  'splashEnabled',
+  'lastAttempt',
+  'numberAttempts',
+  'ownerlanguage',
+  'recipientlanguage',
+];
+
+/** The iteration part of a directory handle, which not every DOM typing names. */
+interface IterableDirectory {
+  entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+}
 
 function expireVisibleCookies(doc: Document): void {
   const paths = new Set<string>(['/']);
@@ -68,9 +94,19 @@ export function createWebWebSessionPort(win: Window = window): WebSessionPort {
         const foreign: string[] = [];
         for (let i = 0; i < storage.length; i++) {
           const key = storage.key(i);
-          if (key !== null && decodeValue(storage.getItem(key)) === undefined) foreign.push(key);
+          if (key !== null && !APP_PREFERENCE_KEYS.includes(key)) foreign.push(key);
         }
         foreign.forEach((key) => storage.removeItem(key));
+      });
+      await step('the page files', async () => {
+        const storage = win.navigator.storage;
+        if (typeof storage?.getDirectory !== 'function') return;
+        const root = await storage.getDirectory();
+        const foreign: string[] = [];
+        for await (const [name, handle] of (root as unknown as IterableDirectory).entries()) {
+          if (handle.kind !== 'directory' || !KEPT_FILE_FOLDERS.includes(name)) foreign.push(name);
+        }
+        for (const name of foreign) await root.removeEntry(name, { recursive: true });
       });
       await step('the cache storage', async () => {
         if (!('caches' in win)) return;

@@ -8,7 +8,29 @@ import path from 'node:path';
 import * as esbuild from 'esbuild';
 import type { Browser } from 'playwright-core';
 import { findChromium, launchChromium, webBundleOptions } from '../../../test/chromium';
-import { CLEAR_SITE_DATA_PATH } from './index.web';
+import { APP_PREFERENCE_KEYS, CLEAR_SITE_DATA_PATH } from './index.web';
+
+describe("the app's preference keys, kept at sign-out by name", () => {
+  it('name every key the sources read, write or remove', () => {
+    const used = new Set<string>();
+    const walk = (dir: string) => {
+      for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+        const file = path.join(dir, entry.name);
+        if (entry.isDirectory()) walk(file);
+        else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
+          const text = fs.readFileSync(file, 'utf8');
+          for (const m of text.matchAll(/\.(?:(?:get|set)(?:String|Int|Bool)|remove)\(\s*'([^']+)'/g))
+            used.add(m[1]);
+          // Keys held in a named constant (languages.ts).
+          for (const m of text.matchAll(/export const \w+Key = '([^']+)'/g)) used.add(m[1]);
+        }
+      }
+    };
+    walk(path.resolve(__dirname, '../..'));
+    expect([...used].filter((k) => !APP_PREFERENCE_KEYS.includes(k))).toEqual([]);
+    expect(used.size).toBeGreaterThanOrEqual(APP_PREFERENCE_KEYS.length);
+  });
+});
 
 const CHROMIUM = findChromium();
 if (CHROMIUM === undefined)
@@ -26,7 +48,17 @@ describeBrowser('browser sign-out in Chromium', () => {
     await esbuild.build(
       webBundleOptions(
         "import { webSessionPort } from './src/platform/webSession/index.web';" +
-          'window.signOut = () => webSessionPort.clear({ backendAddresses: [] });',
+          "import { preferencesPort } from './src/platform/preferences/index.web';" +
+          "import { documentsPort } from './src/platform/documents/index.web';" +
+          'window.signOut = () => webSessionPort.clear({ backendAddresses: [] });' +
+          // The app's own data, written through its own stores.
+          'window.appData = async () => {' +
+          '  const prefs = await preferencesPort.open();' +
+          "  await prefs.setString('ownerlanguage', 'Tamil');" +
+          "  await prefs.setInt('appSessionExpiry', 3300);" +
+          "  await prefs.setBool('splashEnabled', false);" +
+          "  await documentsPort.writeBytes('1.wav', new TextEncoder().encode('RIFF'));" +
+          '};',
         { outfile: path.join(dir, 'bundle.js') },
       ),
     );
@@ -61,16 +93,19 @@ describeBrowser('browser sign-out in Chromium', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it("clears cookies, page storage and caches; keeps the app's preferences, database and recordings", async () => {
+  it("clears cookies, page storage, caches and files; keeps exactly the app's preferences, database and recordings", async () => {
     const context = await browser.newContext();
     const page = await context.newPage();
     await page.goto(origin + '/portal/epass');
     await page.goto(origin + '/');
     await page.waitForFunction('typeof window.signOut === "function"');
     // Page code as text: jest's transform would put helpers into functions handed over here.
+    await page.evaluate('window.appData()');
+    const appLocal = await page.evaluate('Object.fromEntries(Object.entries(localStorage))');
     await page.evaluate(`(async () => {
-      localStorage.setItem('ownerlanguage', '{"t":"s","v":"Tamil"}');
       localStorage.setItem('portal_state', 'as=token-in-page-storage');
+      // A portal entry in the same typed form as the app's preferences.
+      localStorage.setItem('portal_pref', localStorage.getItem('ownerlanguage'));
       sessionStorage.setItem('portal_tab', 'epass');
       const open = (name) => new Promise((resolve, reject) => {
         const r = indexedDB.open(name, 1);
@@ -81,10 +116,18 @@ describeBrowser('browser sign-out in Chromium', () => {
       await open('tamberly-sqlite');
       await open('portal-db');
       await (await caches.open('portal')).put('/portal/epass?as=token', new Response('page'));
-      const file = await (await navigator.storage.getDirectory()).getFileHandle('recording_1.wav', { create: true });
-      const w = await file.createWritable();
-      await w.write('RIFF');
-      await w.close();
+      // Portal files beside the app's folder: one at the top, one in a folder of its own, and a
+      // file that takes a name like the app's inside another folder.
+      const root = await navigator.storage.getDirectory();
+      const put = async (dir, name) => {
+        const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await w.write('portal');
+        await w.close();
+      };
+      await put(root, 'portal-draft.txt');
+      const own = await root.getDirectoryHandle('portal-cache', { create: true });
+      await put(own, 'page.html');
+      await put(await own.getDirectoryHandle('documents', { create: true }), '1.wav');
     })()`);
     expect((await context.cookies()).map((c) => c.name).sort()).toEqual(['portal_session', 'seen']);
 
@@ -92,19 +135,33 @@ describeBrowser('browser sign-out in Chromium', () => {
 
     expect(await context.cookies()).toEqual([]);
     const left = await page.evaluate(`(async () => ({
-      local: Object.keys(localStorage),
+      local: Object.keys(localStorage).sort(),
       session: sessionStorage.length,
       databases: (await indexedDB.databases()).map((d) => d.name),
       caches: await caches.keys(),
-      recording: await (await (await (await navigator.storage.getDirectory()).getFileHandle('recording_1.wav')).getFile()).text(),
+      files: await (async () => {
+        const names = [];
+        const walk = async (dir, at) => {
+          for await (const [name, handle] of dir.entries()) {
+            names.push(at + name);
+            if (handle.kind === 'directory') await walk(handle, at + name + '/');
+          }
+        };
+        await walk(await navigator.storage.getDirectory(), '/');
+        return names.sort();
+      })(),
+      recording: await (await (await (await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')).getFileHandle('1.wav')).getFile()).text(),
     }))()`);
     expect(left).toEqual({
-      local: ['ownerlanguage'],
+      local: Object.keys(appLocal).sort(),
       session: 0,
       databases: ['tamberly-sqlite'],
       caches: [],
+      files: ['/documents', '/documents/1.wav'],
       recording: 'RIFF',
     });
+    expect(Object.keys(appLocal).sort()).toEqual(['appSessionExpiry', 'ownerlanguage', 'splashEnabled']);
+    expect(await page.evaluate('Object.fromEntries(Object.entries(localStorage))')).toEqual(appLocal);
     await context.close();
   }, 60_000);
 });
