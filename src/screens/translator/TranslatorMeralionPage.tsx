@@ -547,7 +547,10 @@ export function TranslatorMeralionPage({
             data={state.recordings}
             keyExtractor={(row, index) => String(row.id ?? index)}
             renderItem={({ item, index }) => (
-              <View onLayout={(e) => state.newestTurn.bubbleLayout(index, e.nativeEvent.layout.height)}>
+              <View
+                testID={'bubble-cell-' + index}
+                onLayout={(e) => state.newestTurn.bubbleLayout(index, e.nativeEvent.layout.height)}
+              >
                 {state._recordingBubble(item, index)}
               </View>
             )}

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import fs from 'node:fs';
-import { StyleSheet } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 import { describeAudio, startSpeechServer, type SpeechServer } from '../../../devserver/speech';
 import { testPorts } from '../../../test/ports';
 import { nav, renderTranslatorPage } from '../../../test/translator_page';
@@ -721,6 +721,197 @@ describe('another language on a bubble', () => {
     expect(bubble(0).getByText('\u2026')).toBeOnTheScreen();
     expect(logs.lines).toContain('_recordingLanguageDropdown currentLanguage: Klingon, value: null');
     await view.unmount();
+  });
+});
+
+describe('Try again', () => {
+  const TRY = 'Try again';
+  /** Lists the rows again (the screen lists after a success only): closed and opened again. */
+  async function reopen() {
+    await act(async () => nav.goBack());
+    logs.clear();
+    await act(async () => nav.navigate('translator'));
+    await waitFor(() => expect(logs.lines.some((l) => l.startsWith('_checkData ['))).toBe(true), {
+      timeout: SLOW_MS,
+    });
+  }
+  const tryAgain = (i: number) => act(async () => fireEvent.press(bubble(i).getByText(TRY)));
+  const failing = { status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' };
+  const noChoices = { status: 429, body: '{"detail":"slow down"}' };
+
+  it.each([
+    ['the service failed (no texts, shown as "…")', '/rate-limit/status', failing],
+    ['the service answered without choices (fallback texts)', '/audio/translation', noChoices],
+  ] as const)(
+    "after %s: the recording goes through the steps again into the other side's language now, in its own row",
+    async (_case, path, answer) => {
+      const view = await openPage({ guest: 'Korean' });
+      speech.setAnswer(path, answer);
+      await speak('owner');
+      await reopen();
+      expect(bubble(0).getByText(TRY)).toBeOnTheScreen();
+      // The guest's language changes meanwhile; the service is back.
+      await tap('fab_settings');
+      await tap('guest-language');
+      await act(async () =>
+        fireEvent.press(screen.getByTestId('guest-language-Spanish', { includeHiddenElements: true })),
+      );
+      await act(async () => fireEvent.press(screen.getByText('Save')));
+      await waitFor(() => expect(logs.lines).toContain('initDefualtLanguage defaultLanguageGuest Spanish'));
+      speech.setAnswer(path, null);
+      speech.reset();
+      const release = holdReads();
+      // Pressed twice at once: one processing.
+      await act(async () => {
+        const button = bubble(0).getByText(TRY);
+        fireEvent.press(button);
+        fireEvent.press(button);
+      });
+      expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
+      release();
+      await idle();
+      expect(paths()).toEqual(['/rate-limit/status', '/audio/transcription', '/audio/translation']);
+      expect(targetsSent()).toEqual(['Spanish']);
+      expect(await rows()).toEqual([
+        expect.objectContaining({
+          id: 1,
+          filename: '1 audio.wav',
+          transcription: `Transcript of ${heard('1 audio.wav')}`,
+          translation: `[Spanish] translation of ${heard('1 audio.wav')}`,
+          language: 'Spanish',
+        }),
+      ]);
+      await waitFor(() =>
+        expect(bubble(0).getByText(`[Spanish] translation of ${heard('1 audio.wav')}`)).toBeOnTheScreen(),
+      );
+      expect(bubble(0).queryByText(TRY)).toBeNull();
+      expect(screen.queryByText(BAR)).toBeNull();
+      // The counter is where it was: the next utterance is recording 2 in row 2.
+      await speak('recipient');
+      expect((await rows()).map((r) => [r.id, r.filename])).toEqual([
+        [1, '1 audio.wav'],
+        [2, '2 audio.wav'],
+      ]);
+      await view.unmount();
+    },
+  );
+
+  it('a retry that fails again shows the bar and leaves the row as it was; no button once the file is gone', async () => {
+    const view = await openPage();
+    await speak('owner');
+    speech.setAnswer('/audio/transcription', failing);
+    await speak('recipient');
+    await reopen();
+    // The row that processed well has no button.
+    expect(bubble(0).queryByText(TRY)).toBeNull();
+    const before = await rows();
+    await tryAgain(1);
+    await idle();
+    expect(screen.getAllByText(BAR)).toHaveLength(1);
+    expect(await rows()).toEqual(before);
+    expect(bubble(1).getByText('\u2026')).toBeOnTheScreen();
+    expect(bubble(1).getByText(TRY)).toBeOnTheScreen();
+    expect(logs.lines.some((l) => l.startsWith('Try again error: '))).toBe(true);
+
+    const docs = await port('documents').documentsPath();
+    await port('documents').delete(docs + '/2 audio.wav');
+    await reopen();
+    await waitFor(() => expect(bubble(1).getByText('\u2026')).toBeOnTheScreen());
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(bubble(1).queryByText(TRY)).toBeNull();
+    await view.unmount();
+  });
+});
+
+describe('beside the conversation', () => {
+  const HINT = (language: string) =>
+    `Both sides are set to ${language} — tap the settings button to choose the guest's language.`;
+
+  it.each([
+    ['nothing stored', {}, HINT('English')],
+    ['both Tamil', { owner: 'Tamil', guest: 'Tamil' }, HINT('Tamil')],
+    ['different languages', { owner: 'English', guest: 'Korean' }, null],
+  ] as const)('the first-use hint with %s', async (_case, stored, hint) => {
+    const view = await openPage(stored);
+    expect(screen.getByText('Tap a microphone to start the conversation')).toBeOnTheScreen();
+    if (hint) expect(screen.getByText(hint)).toBeOnTheScreen();
+    else expect(screen.queryByText(/Both sides are set to/)).toBeNull();
+    // Gone once the conversation has a bubble.
+    await speak('owner');
+    expect(screen.queryByText(/Both sides are set to/)).toBeNull();
+    await view.unmount();
+  });
+
+  describe('"New ↓"', () => {
+    const VIEWPORT = 600;
+    const BUBBLE = 100;
+    let scrolls: jest.SpyInstance;
+    beforeEach(() => {
+      scrolls = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    });
+    afterEach(() => scrolls.mockRestore());
+
+    /** The list as laid out with `count` bubbles, each BUBBLE high, scrolled to `offset`. */
+    function layOut(count: number, offset = 0) {
+      const list = screen.getByTestId('conversation');
+      const content = count * BUBBLE + 90;
+      fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: VIEWPORT } } });
+      for (let i = 0; i < count; i++) {
+        fireEvent(screen.getByTestId('bubble-cell-' + i), 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width: 400, height: BUBBLE } },
+        });
+      }
+      fireEvent(list, 'contentSizeChange', 400, content);
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y: offset },
+          contentSize: { width: 400, height: content },
+          layoutMeasurement: { width: 400, height: VIEWPORT },
+        },
+      });
+    }
+    const newTurn = () => screen.queryByText('New \u2193');
+
+    async function withStored(count: number) {
+      const db = new DatabaseHelper();
+      for (let i = 1; i <= count; i++) {
+        await db.insertItem(i, 3, 'English', i % 2 ? 'second' : 'first');
+        await db.updateItem({ transcription: 'words ' + i, translation: 'text ' + i }, i);
+      }
+      return openPage();
+    }
+
+    it('shows when a new bubble lands below what is shown, scrolls to it when pressed, and the list never scrolls by itself', async () => {
+      const view = await withStored(6);
+      await act(async () => layOut(6));
+      expect(newTurn()).toBeNull();
+      await speak('owner');
+      await act(async () => layOut(7));
+      expect(newTurn()).toBeOnTheScreen();
+      expect(scrolls).not.toHaveBeenCalled();
+      await act(async () => fireEvent.press(newTurn()!));
+      expect(scrolls).toHaveBeenCalledTimes(1);
+      expect(newTurn()).toBeNull();
+
+      // Scrolled to by hand: it goes by itself.
+      await speak('recipient');
+      await act(async () => layOut(8));
+      expect(newTurn()).toBeOnTheScreen();
+      await act(async () => layOut(8, 8 * BUBBLE + 90 - VIEWPORT));
+      expect(newTurn()).toBeNull();
+      expect(scrolls).toHaveBeenCalledTimes(1);
+      await view.unmount();
+    });
+
+    it('does not show when the new bubble lands in view', async () => {
+      const view = await withStored(2);
+      await act(async () => layOut(2));
+      await speak('owner');
+      await act(async () => layOut(3));
+      expect(newTurn()).toBeNull();
+      expect(scrolls).not.toHaveBeenCalled();
+      await view.unmount();
+    });
   });
 });
 

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { freshPorts, type testPorts } from '../../../../test/ports';
 import { metrics, renderTranslatorPage } from '../../../../test/translator_page';
 import { DatabaseHelper } from '../../../helpers/translator/database_utils';
-import { port } from '../../../platform';
+import { installPorts, port } from '../../../platform';
 import { captureLogs } from '../../../shared/log';
 import { MicrophoneBar } from './MicrophoneBar';
 import { RECORDING_MISSING, TranslatorPlayback, noVoiceNotice } from './playback';
@@ -135,6 +135,36 @@ it('a microphone tap silences playback before recording; leaving the screen sile
   await view.unmount();
   expect(ctx.player.current).toBeNull();
 });
+
+it.each([
+  ['its recording playing', PLAY, () => ctx.player.current],
+  ['its translation read aloud', SPEAK, () => ctx.speech.current],
+] as const)(
+  '"Remove All Data" silences a bubble with %s before the wipe deletes a file',
+  async (_case, button, sounding) => {
+    await stored([{ path: 'second', language: 'English', translation: 'Hello' }]);
+    // Whether anything still sounded when the wipe deleted each file.
+    const soundingAtDelete: boolean[] = [];
+    const documents = port('documents');
+    installPorts({
+      documents: {
+        ...documents,
+        delete: async (path) => {
+          soundingAtDelete.push(ctx.player.current !== null || ctx.speech.current !== null);
+          return documents.delete(path);
+        },
+      },
+    });
+    await openPage();
+    await press(0, button);
+    await waitFor(() => expect(sounding()).not.toBeNull());
+    await act(async () => void fireEvent.press(screen.getByTestId('fab_settings')));
+    await act(async () => void fireEvent.press(screen.getByText('Remove All Data')));
+    await waitFor(() => expect(soundingAtDelete).toEqual([false]));
+    expect([ctx.player.current, ctx.speech.current]).toEqual([null, null]);
+    expect(bubble(0).getByRole('button', { name: button })).toBeOnTheScreen();
+  },
+);
 
 it('the microphones keep the tooltip "Increment" on a long press, and are named for their speaker', async () => {
   await render(
