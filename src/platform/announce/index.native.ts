@@ -3,6 +3,8 @@
 import { AccessibilityInfo } from 'react-native';
 import { announcementText, type Announce } from './types';
 
+export type { Announce, AnnouncementPart } from './types';
+
 export const announce: Announce = (parts) => {
   const text = announcementText(parts);
   if (text !== '') AccessibilityInfo.announceForAccessibilityWithOptions(text, { queue: true });

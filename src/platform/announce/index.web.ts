@@ -4,6 +4,8 @@
 // that dialog; otherwise it sits at the end of the page.
 import { announcementText, type Announce } from './types';
 
+export type { Announce, AnnouncementPart } from './types';
+
 /** Entries kept; older ones go (removals are not read out). */
 const KEPT = 10;
 /** A region new to the page is given a moment before its first entry, or readers miss it. */

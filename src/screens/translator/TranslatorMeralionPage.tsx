@@ -24,6 +24,8 @@ import { debugPrint, errorText } from '../../shared/log';
 import { State, useStateClass } from '../../shared/state';
 import type { HomeStackParamList } from '../home/homeStack';
 import { firstUseHint } from './widgets/hint';
+import { ConversationAnnouncer } from './widgets/announcements';
+import { useHiddenBehindDialog } from './widgets/ModalDialog';
 import { LoadingOverlay } from './widgets/LoadingOverlay';
 import { MICROPHONE_BAR_CLEARANCE, MicrophoneBar } from './widgets/MicrophoneBar';
 import { MicrophoneTaps, recorderStarted } from './widgets/microphone';
@@ -114,6 +116,8 @@ export class _TranslatorMeralionPageState extends State<object> {
   recordCounter = 0;
   recordings: readonly AudioRecord[] = [];
   readonly recorderService = new AudioRecorderService();
+  /** Tells a screen reader each new turn once. */
+  readonly announcer = new ConversationAnnouncer();
   defaultLanguageOwner = defaultLanguage;
   defaultLanguageGuest = defaultLanguage;
 
@@ -193,6 +197,7 @@ export class _TranslatorMeralionPageState extends State<object> {
   private _listed(rows: readonly AudioRecord[]): void {
     this.retry.track(rows);
     this.newestTurn.rows(rows.length);
+    this.announcer.listed(rows);
   }
 
   // Recording --------------------------------------------------------------------------------
@@ -521,11 +526,19 @@ export function TranslatorMeralionPage({
   navigation,
 }: NativeStackScreenProps<HomeStackParamList, 'translator'>) {
   const state = useStateClass(() => new _TranslatorMeralionPageState(), {});
+  const behindDialog = useHiddenBehindDialog(state.countdown !== null || state.settingsResolve !== null);
   const hint = state.languagesLoaded
     ? firstUseHint(state.defaultLanguageOwner, state.defaultLanguageGuest)
     : null;
   return (
-    <View style={styles.page} testID="TranslatorMeralionPage">
+    <View
+      style={styles.page}
+      testID="TranslatorMeralionPage"
+      role="main"
+      // Out of the device screen reader's reach while one of its dialogs shows (the browser's
+      // dialogs are aria-modal).
+      {...behindDialog}
+    >
       <Appbar.Header style={styles.bar} testID="translator-title-bar">
         <Appbar.BackAction onPress={() => navigation.goBack()} testID="translator-back" style={styles.back} />
         <Appbar.Content title="Translator" />
@@ -580,6 +593,7 @@ export function TranslatorMeralionPage({
           key={state.countdown.key}
           initialSeconds={COUNTDOWN_START}
           onClose={state._onCountdownClosed}
+          levels={state.recorderService.recorder}
         />
       ) : null}
       {state.settingsResolve ? (

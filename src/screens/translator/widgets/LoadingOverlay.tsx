@@ -1,19 +1,31 @@
 // The app-wide layer shown while an utterance is processed: dims everything and takes every
-// tap, so no second recording can start meanwhile.
+// tap, so no second recording can start meanwhile. To assistive technology it is a busy
+// indicator named "Translating"; in the browser it holds the keyboard focus too, so no key
+// reaches the controls beneath, and gives it back when it goes.
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Portal } from 'react-native-paper';
+import { useDialogFocus } from './dialogFocus';
+
+export const LOADING_LABEL = 'Translating';
+
+const keepOpen = () => undefined;
 
 export function LoadingOverlay() {
+  const layer = useRef<View>(null);
+  const indicator = useRef<View>(null);
+  useDialogFocus(layer, indicator, true, keepOpen);
   return (
     <Portal>
       <View
+        ref={layer}
         testID="loading-overlay"
         style={styles.layer}
         // Claims every touch so nothing underneath receives it.
         onStartShouldSetResponder={() => true}
         accessibilityViewIsModal
       >
-        <ActivityIndicator size="large" />
+        <ActivityIndicator ref={indicator} size="large" aria-label={LOADING_LABEL} />
       </View>
     </Portal>
   );

@@ -4,8 +4,8 @@
 // button already is. Paper's Modal marks its whole layer a polite live region; the dialog
 // turns that off for its content, so a changing text inside is not read out on every change
 // (a dialog that has something to say says it through `announce`).
-import { useRef, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { AccessibilityInfo, StyleSheet, View, type ViewProps } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 import { useDialogFocus } from './dialogFocus';
 
@@ -44,6 +44,36 @@ export function ModalDialog(props: ModalDialogProps) {
       </Dialog>
     </Portal>
   );
+}
+
+/** Whether a screen reader runs (TalkBack, VoiceOver), followed as it changes. */
+function useScreenReader(): boolean {
+  const [on, setOn] = useState(false);
+  useEffect(() => {
+    let live = true;
+    AccessibilityInfo.isScreenReaderEnabled().then(
+      (enabled) => live && setOn(enabled),
+      () => undefined,
+    );
+    const sub = AccessibilityInfo.addEventListener('screenReaderChanged', setOn);
+    return () => {
+      live = false;
+      sub?.remove();
+    };
+  }, []);
+  return on;
+}
+
+/**
+ * Props for the screen behind an open dialog: Android's screen reader would otherwise walk on
+ * behind it (iOS keeps to the view Paper marks modal). The browser build ignores both and needs
+ * neither: its dialog is aria-modal, and `aria-hidden` there would hide focusable controls.
+ */
+export function useHiddenBehindDialog(dialogShown: boolean): ViewProps {
+  const screenReader = useScreenReader();
+  return dialogShown && screenReader
+    ? { importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true }
+    : {};
 }
 
 const styles = StyleSheet.create({

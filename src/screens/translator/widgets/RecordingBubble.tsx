@@ -4,7 +4,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { CommonProperties } from '../../../shared/CommonProperties';
+import { CommonProperties, highContrastShades } from '../../../shared/CommonProperties';
+import { useHighContrast } from '../../../shared/useHighContrast';
+import { bubbleLabel, languageCode } from './announcements';
 import { debugPrint, errorText } from '../../../shared/log';
 import type { PlaybackKind, TranslatorPlayback } from './playback';
 
@@ -43,6 +45,8 @@ export interface RecordingBubbleProps {
   playback?: BubblePlayback;
   /** Shown after the playback buttons in the bottom row ("Try again"). */
   retry?: ReactNode;
+  /** The language the translation is in (the row's); the playback's when not given. */
+  language?: unknown;
 }
 
 export interface BubblePlayback {
@@ -62,9 +66,17 @@ export function RecordingBubble(props: RecordingBubbleProps) {
   const translation = trimmedText(props.translation);
   const align = props.isStaff ? 'flex-end' : 'flex-start';
   const textAlign = props.isStaff ? 'right' : 'left';
+  const language = props.language ?? props.playback?.language;
+  // The staff side's orange is far too light for text; a darker orange when more contrast is asked for.
+  const highContrast = useHighContrast() && props.isStaff;
+  const textColor = highContrast ? highContrastShades.orangeMain : side.color;
+  const code = languageCode(language);
   return (
     <View
       testID={props.testID}
+      // One group per turn, named by whose it is, where it goes and what was said; its buttons inside.
+      role="group"
+      aria-label={bubbleLabel(props.isStaff, language) + ': ' + transcription}
       style={[
         styles.bubble,
         {
@@ -78,7 +90,7 @@ export function RecordingBubble(props: RecordingBubbleProps) {
       ]}
     >
       <View style={styles.header}>
-        <Text style={[styles.label, { color: side.color }]}>{side.label}</Text>
+        <Text style={[styles.label, { color: textColor }]}>{side.label}</Text>
         <View style={styles.headerGap} />
         {props.picker}
       </View>
@@ -86,7 +98,17 @@ export function RecordingBubble(props: RecordingBubbleProps) {
         {transcription}
       </Text>
       {props.showTranslation && translation !== '' ? (
-        <Text selectable style={[styles.translation, { textAlign, color: withOpacity(side.color, 0.95) }]}>
+        <Text
+          selectable
+          testID={props.testID + '-translation'}
+          // Read in its own language: `lang` in the browser, the language hint on iOS.
+          {...({ lang: code } as object)}
+          accessibilityLanguage={code}
+          style={[
+            styles.translation,
+            { textAlign, color: highContrast ? textColor : withOpacity(side.color, 0.95) },
+          ]}
+        >
           {translation}
         </Text>
       ) : null}
