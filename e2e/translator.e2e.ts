@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describeAudio } from '../devserver/speech';
-import { test } from './harness';
+import { launchChromium } from '../test/chromium';
+import { chromiumPath, e2eState, test } from './harness';
 import { activate, openTranslator, speech } from './steps';
 
 /** One utterance: the countdown opens, the fake microphone plays its tone, then Stop. */
@@ -91,4 +93,109 @@ test('the translator: a staff and a guest utterance, a third language on one, an
   await openTranslator(page);
   await page.getByText('Tap a microphone to start the conversation').waitFor();
   assert.equal(await page.getByTestId('bubble-0').count(), 0);
+});
+
+const SHOTS = 'test-results/screenshots';
+const OFF = 'The microphone is off for Tamberly. Allow it in Settings.';
+
+test('the microphone refused by the browser: no countdown, the message and its button, nothing stored; allowed later, the next tap records', async () => {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  // A browser of its own: the suite's launch flags answer every microphone prompt with yes.
+  const browser = await launchChromium(chromiumPath(), [
+    '--disable-gpu',
+    '--use-fake-device-for-media-stream',
+    '--deny-permission-prompts',
+  ]);
+  try {
+    const context = await browser.newContext({
+      baseURL: e2eState.origin,
+      viewport: { width: 412, height: 846 },
+    });
+    const page = await context.newPage();
+    speech().reset();
+    await activate(page);
+    await openTranslator(page);
+    await page.getByTestId('fab_owner_mic').click();
+    await page.getByText(OFF).waitFor();
+    assert.equal(await page.getByText('Remaining time recording:', { exact: false }).count(), 0);
+    assert.equal(await page.getByText('Recording', { exact: true }).count(), 0);
+    await page.getByRole('button', { name: 'Open Settings' }).waitFor();
+    // Off the microphone, so its tooltip is not in the picture.
+    await page.mouse.move(200, 300);
+    await page.getByText('Increment', { exact: true }).waitFor({ state: 'detached' });
+    await page.screenshot({ path: `${SHOTS}/412x846-translator-microphone-off.png` });
+    // Nothing stored or sent, no file left behind.
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByTestId('bubble-0').count(), 0);
+    assert.deepEqual(speech().requests, []);
+    const files = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const names: string[] = [];
+      try {
+        const folder = await root.getDirectoryHandle('documents');
+        for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
+          names.push(name);
+      } catch {
+        // No documents folder yet: nothing was written.
+      }
+      return names.filter((n) => n.endsWith(' audio.wav'));
+    });
+    assert.deepEqual(files, []);
+    await page.getByRole('button', { name: 'Open Settings' }).click();
+
+    // Allowed in the browser's settings: the next tap records as recording 1.
+    await context.grantPermissions(['microphone']);
+    await speak(page, 'fab_owner_mic');
+    await page.getByTestId('bubble-0').getByText('Transcript of (recording of', { exact: false }).waitFor();
+    assert.equal(await page.getByText(OFF).count(), 0);
+    await context.close();
+  } finally {
+    await browser.close();
+  }
+});
+
+test('a failed utterance is tried again once the speech service is back, in its own row', async ({
+  page,
+  context,
+}) => {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await context.grantPermissions(['microphone']);
+  speech().reset();
+  await activate(page);
+  await openTranslator(page);
+  speech().setAnswer('/rate-limit/status', {
+    status: 502,
+    body: '<html>Bad gateway</html>',
+    contentType: 'text/html',
+  });
+  await speak(page, 'fab_recipient_mic');
+  await page.getByText('Translation service unavailable. Please try again.').waitFor();
+  // Listed again: the bubble shows "…" and its button.
+  await page.reload();
+  await openTranslator(page);
+  const bubble = page.getByTestId('bubble-0');
+  await bubble.getByText('\u2026').waitFor();
+  const retry = bubble.getByRole('button', { name: 'Try again' });
+  await retry.waitFor();
+  await page.screenshot({ path: `${SHOTS}/412x846-translator-retry.png` });
+
+  speech().setAnswer('/rate-limit/status', null);
+  const before = speech().requests.length;
+  await retry.click();
+  await bubble
+    .getByText('[English] translation of (recording of', { exact: false })
+    .waitFor({ timeout: 30_000 });
+  await page.getByTestId('loading-overlay').waitFor({ state: 'detached', timeout: 30_000 });
+  assert.equal(await bubble.getByRole('button', { name: 'Try again' }).count(), 0);
+  assert.equal(await page.getByTestId('bubble-1').count(), 0);
+  assert.deepEqual(
+    speech()
+      .requests.slice(before)
+      .map((r) => r.path),
+    ['/rate-limit/status', '/audio/transcription', '/audio/translation'],
+  );
+  // The recording sent again is the one stored.
+  const sent = uploads().slice(-2);
+  assert.equal(sent[0].heard, sent[1].heard);
+  await page.screenshot({ path: `${SHOTS}/412x846-translator-retried.png` });
 });

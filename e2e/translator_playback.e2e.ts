@@ -247,3 +247,59 @@ test('dialog buttons as written and 48 high, named controls, the snack bar above
     await zoomed.close();
   }
 });
+
+/** Runs before the app: while `window.__slowReadsMs` is set, every file read takes that long. */
+const SLOW_READS = `(() => {
+  const getFile = FileSystemFileHandle.prototype.getFile;
+  FileSystemFileHandle.prototype.getFile = async function () {
+    const ms = window.__slowReadsMs || 0;
+    if (ms > 0) await new Promise((r) => setTimeout(r, ms));
+    return getFile.call(this);
+  };
+})();`;
+
+test('the last call wins: a stop or a newer play while a recording is still being read leaves only the newest sounding', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['microphone']);
+  await page.addInitScript(PAGE_SPIES + SLOW_READS);
+  await dev().reset();
+  speech().reset();
+  await toTranslator(page);
+  await record(page);
+  await page.getByTestId('bubble-0').getByText('[English] translation of', { exact: false }).waitFor();
+  await record(page);
+  await page.getByTestId('bubble-1').getByText('[English] translation of', { exact: false }).waitFor();
+  const [first, second] = [page.getByTestId('bubble-0'), page.getByTestId('bubble-1')];
+  const sounding = () =>
+    page.evaluate(() =>
+      (window as unknown as { __played: { element: HTMLMediaElement }[] }).__played
+        .map((p, i) => (p.element.paused ? -1 : i))
+        .filter((i) => i >= 0),
+    );
+  const started = () => page.evaluate('window.__played.length');
+  await page.evaluate('window.__slowReadsMs = 600');
+
+  // play(1); stop(): still silent 400 ms after the read would have ended.
+  await first.getByRole('button', { name: 'Play the recording' }).click();
+  await first.getByRole('button', { name: 'Stop the recording' }).click();
+  await page.waitForTimeout(600 + 400);
+  assert.deepEqual(await sounding(), []);
+  assert.equal(await started(), 0);
+
+  // play(1); play(2): only the second plays, and a later stop silences it.
+  await first.getByRole('button', { name: 'Play the recording' }).click();
+  await second.getByRole('button', { name: 'Play the recording' }).click();
+  await page.waitForFunction('window.__played.length >= 1', null, { timeout: 10_000 });
+  await page.waitForTimeout(600 + 400);
+  assert.equal(await started(), 1);
+  assert.deepEqual(await sounding(), [0]);
+  assert.equal(await first.getByRole('button', { name: 'Play the recording' }).count(), 1);
+  await second.getByRole('button', { name: 'Stop the recording' }).click();
+  await page.waitForTimeout(200);
+  assert.deepEqual(await sounding(), []);
+  // The one that played was the second bubble's file.
+  const src = await page.evaluate('window.__played[0].element.duration');
+  assert.ok(Number(src) > 0.5);
+});
