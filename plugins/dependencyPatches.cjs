@@ -118,6 +118,27 @@ function writeChecksums(root) {
   return files;
 }
 
+/**
+ * Copies every patched file (and its package.json) from `root` into `target` and takes the
+ * patches back out there with `git apply -R`: the libraries as published, for tests and review.
+ */
+function unpatchedCopy(root, target) {
+  const patches = listPatches(path.join(root, PATCH_DIR));
+  for (const p of patches) {
+    for (const file of [...p.files, 'package.json']) {
+      const to = path.join(target, 'node_modules', p.dependency, file);
+      fs.mkdirSync(path.dirname(to), { recursive: true });
+      fs.copyFileSync(path.join(root, 'node_modules', p.dependency, file), to);
+    }
+    const r = spawnSync('git', ['apply', '-R', path.join(root, PATCH_DIR, p.name)], {
+      cwd: target,
+      encoding: 'utf8',
+    });
+    if (r.status !== 0) throw new Error(`git apply -R ${p.name} failed:\n${r.stderr}`);
+  }
+  return patches;
+}
+
 module.exports = {
   PATCH_DIR,
   CHECKSUMS,
@@ -126,6 +147,7 @@ module.exports = {
   patchState,
   applyPatches,
   writeChecksums,
+  unpatchedCopy,
 };
 
 if (require.main === module) {

@@ -87,8 +87,20 @@ function expectCommonAndroid(dir: string, packageId: string): void {
   expect(bundled.subject).toBe('C=BE\nO=GlobalSign nv-sa\nCN=GlobalSign Root R46');
   expect(new Date(bundled.validTo).getUTCFullYear()).toBe(2046);
 
-  // The camera for the portal forms' photos, and the microphone the translator needs.
-  expect(manifest).toContain('<uses-permission android:name="android.permission.RECORD_AUDIO"/>');
+  // The app's own permission lines: the microphone once, storage only up to Android 12 (the
+  // photos permission there), and removals of what the template and libraries would add. The
+  // libraries add CAMERA, ACCESS_NETWORK_STATE and MODIFY_AUDIO_SETTINGS (scripts/check-native
+  // holds the merged set to plugins/withLeastPermissions).
+  expect(manifest.match(/<uses-permission [^>]*\/>/g)).toEqual([
+    '<uses-permission android:name="android.permission.ACCESS_WIFI_STATE" tools:node="remove"/>',
+    '<uses-permission android:name="android.permission.INTERNET"/>',
+    '<uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" android:maxSdkVersion="32" tools:replace="android:maxSdkVersion"/>',
+    '<uses-permission android:name="android.permission.RECORD_AUDIO"/>',
+    '<uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>',
+    '<uses-permission android:name="android.permission.VIBRATE" tools:node="remove"/>',
+    '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32" tools:replace="android:maxSdkVersion"/>',
+    '<uses-permission android:name="android.permission.WRITE_SETTINGS" tools:node="remove"/>',
+  ]);
 
   // React Native's HTTP client gets its 15 s connection limit first thing at start.
   const app = fs
@@ -121,15 +133,14 @@ function expectCommonAndroid(dir: string, packageId: string): void {
   }
   expect(kotlin.match(/setOkHttpClientFactory/g)).toHaveLength(1);
 
-  // The web view library that Gradle compiles carries no page camera/microphone grants, no
-  // built-in file chooser and no download listener.
-  const { lockdownState, libraryDir } = require('./webviewLockdown.cjs');
-  expect(lockdownState(libraryDir(dir)).map((s: { state: string }) => s.state)).toEqual([
-    'patched',
-    'patched',
-    'patched',
-    'patched',
-  ]);
+  // The libraries Gradle compiles carry the app's patches, and the build checks them first.
+  const { patchState } = require('./dependencyPatches.cjs');
+  expect(new Set(patchState(dir).map((s: { state: string }) => s.state))).toEqual(new Set(['patched']));
+  expect(gradle).toContain(require('./withDependencyPatches').GRADLE_CHECK);
+
+  // The version name is the build the backend checks; the version code is EAS's (remote source,
+  // raised by every store build), so the local one stays the template's.
+  expect(gradle).toMatch(/^\s*versionCode 1\n\s*versionName "3\.49\.0"$/m);
 
   // No backup or device transfer carries the app's data: every domain is left out.
   expect(manifest).toMatch(/<application [^>]*android:allowBackup="false"/);
@@ -158,6 +169,36 @@ function expectCommonAndroid(dir: string, packageId: string): void {
   expect(fs.readFileSync(main(dir, 'assets', 'tamberlyKVX.cer')).equals(der(pinnedPem))).toBe(true);
 }
 
+function iosInfo(dir: string): { plist: string; podfile: string } {
+  const iosDir = path.join(dir, 'ios');
+  const appDir = fs
+    .readdirSync(iosDir)
+    .find((f) => f.endsWith('.xcodeproj'))!
+    .replace(/\.xcodeproj$/, '');
+  return {
+    plist: read(path.join(iosDir, appDir, 'Info.plist')),
+    podfile: read(path.join(iosDir, 'Podfile')),
+  };
+}
+
+/** App Transport Security of an Info.plist: the keys of its dictionary, in order. */
+const atsKeys = (plist: string) =>
+  /<key>NSAppTransportSecurity<\/key>\s*<dict>([\s\S]*?)<\/dict>/
+    .exec(plist)![1]
+    .replace(/\s+/g, '')
+    .replace(/<key>(\w+)<\/key>/g, '$1=')
+    .split(/(?<=\/>)/)
+    .filter(Boolean);
+
+test('store builds take their version code from EAS, raised by each build', () => {
+  const eas = JSON.parse(read(path.join(root, 'eas.json')));
+  expect(eas.cli.appVersionSource).toBe('remote');
+  const store = Object.entries(eas.build as Record<string, { distribution: string; autoIncrement?: boolean }>)
+    .filter(([, p]) => p.distribution === 'store')
+    .map(([name, p]) => [name, p.autoIncrement]);
+  expect(store).toEqual([['production', true]]);
+});
+
 describePrebuild('expo prebuild with our config plugins', () => {
   const dirs: string[] = [];
   afterAll(() => {
@@ -175,6 +216,15 @@ describePrebuild('expo prebuild with our config plugins', () => {
     );
     expect(domains).toEqual(['127.0.0.1', '10.0.2.2', 'localhost']);
     expect(config).toMatch(/<domain-config cleartextTrafficPermitted="true">/);
+
+    // iOS: local networking (IP literals, .local) for the development servers only.
+    prebuild(dir, 'ios', {});
+    const ios = iosInfo(dir);
+    expect(atsKeys(ios.plist)).toEqual([
+      'NSAllowsArbitraryLoads=<false/>',
+      'NSAllowsLocalNetworking=<true/>',
+    ]);
+    expect(ios.podfile).toContain(require('./withDependencyPatches').PODFILE_CHECK);
   }, 180_000);
 
   test('production: no clear text anywhere, the configured certificate pinned, also on iOS', () => {
@@ -216,6 +266,11 @@ describePrebuild('expo prebuild with our config plugins', () => {
       true,
     );
     const pbxproj = read(path.join(iosDir, `${appDir}.xcodeproj`, 'project.pbxproj'));
+    // No plain HTTP at all in production, local networking included.
+    expect(atsKeys(iosInfo(dir).plist)).toEqual(['NSAllowsArbitraryLoads=<false/>']);
+    expect(read(path.join(iosDir, appDir, 'Info.plist'))).toMatch(
+      /<key>CFBundleShortVersionString<\/key>\s*<string>3\.49\.0<\/string>/,
+    );
     expect(pbxproj).toMatch(/tamberlyKVX\.cer in Resources/);
     const plist = read(path.join(iosDir, appDir, 'Info.plist'));
     for (const key of ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription']) {

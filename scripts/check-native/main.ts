@@ -110,7 +110,20 @@ function run(
 const expo = (dir: string, args: string[], settings?: Record<string, string>) =>
   run(process.execPath, [require.resolve('expo/bin/cli', { paths: [root] }), ...args], dir, settings);
 
-async function autolinking(dir: string, platform: Platform, command: string): Promise<any> {
+/** What `expo-modules-autolinking react-native-config` and `resolve` print (the parts read here). */
+interface Autolinked {
+  dependencies: Record<
+    string,
+    { platforms?: { android?: { sourceDir?: string }; ios?: { podspecPath?: string } } }
+  >;
+  modules: {
+    packageName: string;
+    projects?: { sourceDir: string; publication?: { artifactId: string; version: string } }[];
+    pods?: { podName: string; podspecDir: string }[];
+  }[];
+}
+
+async function autolinking(dir: string, platform: Platform, command: string): Promise<Autolinked> {
   const args = [
     '--no-warnings',
     '--eval',
@@ -140,12 +153,12 @@ async function androidModules(dir: string): Promise<AndroidModule[]> {
   const community = await autolinking(dir, 'android', 'react-native-config');
   const expoModules = await autolinking(dir, 'android', 'resolve');
   const out: AndroidModule[] = [];
-  for (const [name, dep] of Object.entries<any>(community.dependencies)) {
+  for (const [name, dep] of Object.entries(community.dependencies)) {
     const sourceDir = dep.platforms?.android?.sourceDir;
     if (sourceDir && name !== 'expo') out.push({ name, dir: sourceDir });
   }
   for (const m of expoModules.modules) {
-    for (const p of m.projects) {
+    for (const p of m.projects ?? []) {
       // A published module is linked as its prebuilt AAR in the package's local Maven folder.
       const pub = p.publication;
       const aar = pub
@@ -162,12 +175,12 @@ async function podspecs(dir: string): Promise<{ name: string; file: string }[]> 
   const community = await autolinking(dir, 'ios', 'react-native-config');
   const expoModules = await autolinking(dir, 'ios', 'resolve');
   const out: { name: string; file: string }[] = [];
-  for (const [name, dep] of Object.entries<any>(community.dependencies)) {
+  for (const [name, dep] of Object.entries(community.dependencies)) {
     const spec = dep.platforms?.ios?.podspecPath;
     if (spec && name !== 'expo') out.push({ name, file: spec });
   }
   for (const m of expoModules.modules)
-    for (const pod of m.pods)
+    for (const pod of m.pods ?? [])
       out.push({ name: m.packageName, file: path.join(pod.podspecDir, `${pod.podName}.podspec`) });
   return out;
 }
@@ -261,10 +274,13 @@ function checkBundle(dir: string, platform: Platform): void {
 }
 
 function checkEas(): void {
-  const eas = JSON.parse(read(path.join(root, 'eas.json')));
+  const eas = JSON.parse(read(path.join(root, 'eas.json'))) as {
+    cli?: { appVersionSource?: string };
+    build?: Record<string, { distribution?: string; autoIncrement?: boolean | string }>;
+  };
   const problems: string[] = [];
   if (eas.cli?.appVersionSource !== 'remote') problems.push('cli.appVersionSource is not "remote"');
-  for (const [name, p] of Object.entries<any>(eas.build ?? {})) {
+  for (const [name, p] of Object.entries(eas.build ?? {})) {
     if (p.distribution === 'store' && p.autoIncrement !== true)
       problems.push(`store profile ${name} does not autoIncrement`);
   }

@@ -1,0 +1,131 @@
+// The one patch mechanism: the installed libraries carry every patch, the patches and their
+// checksums agree, and patch-package itself (as the postinstall runs it) patches the libraries as
+// published, once, and refuses another version of a library.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+interface State {
+  dependency: string;
+  version: string;
+  file: string;
+  state: string;
+}
+const patches = require('./dependencyPatches.cjs') as {
+  parsePatchName(name: string): { dependency: string; version: string };
+  listPatches(dir: string): { name: string; dependency: string; version: string; files: string[] }[];
+  patchState(root: string, patchDir?: string): State[];
+  applyPatches(root: string): State[];
+  unpatchedCopy(root: string, target: string): unknown;
+};
+
+const root = path.resolve(__dirname, '..');
+const patchDir = path.join(root, 'patches');
+const states = (dir: string, from = patchDir) => patches.patchState(dir, from).map((s) => s.state);
+const PATCHED_FILES = [
+  'jail-monkey@3.0.0 jail-monkey.podspec',
+  'react-native-exit-app@2.0.0 RNExitApp.podspec',
+  'react-native-ssl-pinning@1.6.0 android/build.gradle',
+  'react-native-webview@13.16.1 android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java',
+  'react-native-webview@13.16.1 android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt',
+  'react-native-webview@13.16.1 apple/RNCWebViewImpl.m',
+];
+
+/** A project with the libraries as published: patches, package.json and patch-package linked in. */
+function publishedProject(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dependency-patches-'));
+  patches.unpatchedCopy(root, dir);
+  fs.cpSync(patchDir, path.join(dir, 'patches'), { recursive: true });
+  fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'patch-test', version: '1.0.0' }));
+  fs.symlinkSync(
+    path.join(root, 'node_modules', 'patch-package'),
+    path.join(dir, 'node_modules', 'patch-package'),
+  );
+  return dir;
+}
+
+const dirs: string[] = [];
+afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+const project = () => {
+  const d = publishedProject();
+  dirs.push(d);
+  return d;
+};
+
+describe('dependency patches', () => {
+  test('the installed libraries carry every patch, each file at its checksum', () => {
+    const s = patches.patchState(root);
+    expect(s.map((x) => `${x.dependency}@${x.version} ${x.file}`)).toEqual(PATCHED_FILES);
+    expect(s.every((x) => x.state === 'patched')).toBe(true);
+  });
+
+  test('patch names carry the version; scoped packages too', () => {
+    expect(patches.parsePatchName('@scope+name+1.2.3.patch')).toEqual({
+      dependency: '@scope/name',
+      version: '1.2.3',
+    });
+    expect(patches.parsePatchName('react-native-webview+13.16.1.patch')).toEqual({
+      dependency: 'react-native-webview',
+      version: '13.16.1',
+    });
+    expect(() => patches.parsePatchName('react-native-webview.patch')).toThrow(/<package>\+<version>\.patch/);
+  });
+
+  test('patch-package patches the libraries as published to their checksums, once', () => {
+    const dir = project();
+    expect(new Set(states(dir))).toEqual(new Set(['not patched']));
+    expect(patches.applyPatches(dir).map((s) => s.state)).toEqual(PATCHED_FILES.map(() => 'patched'));
+    const texts = () =>
+      PATCHED_FILES.map((f) => f.split(' ')).map(([d, f]) =>
+        fs.readFileSync(path.join(dir, 'node_modules', d.replace(/@[^@]+$/, ''), f), 'utf8'),
+      );
+    const once = texts();
+    patches.applyPatches(dir);
+    expect(texts()).toEqual(once);
+  }, 60_000);
+
+  test('another version of a library stops patch-package; a missing file or checksum is no patch', () => {
+    const dir = project();
+    const pkg = path.join(dir, 'node_modules', 'react-native-webview', 'package.json');
+    fs.writeFileSync(pkg, JSON.stringify({ name: 'react-native-webview', version: '13.17.0' }));
+    expect(
+      patches
+        .patchState(dir)
+        .filter((s) => s.state === 'other version')
+        .map((s) => s.file),
+    ).toHaveLength(3);
+    expect(() => patches.applyPatches(dir)).toThrow(/patch-package failed/);
+
+    fs.rmSync(path.join(dir, 'node_modules', 'jail-monkey', 'jail-monkey.podspec'));
+    expect(patches.patchState(dir)[0].state).toBe('missing');
+
+    // A checksum without its patch, and a patch without its checksum.
+    const sums = path.join(dir, 'patches', 'checksums.json');
+    const json = JSON.parse(fs.readFileSync(sums, 'utf8'));
+    json.files.push({ dependency: 'left-over', version: '1.0.0', file: 'index.js', sha256: '0' });
+    json.files = json.files.filter((f: { dependency: string }) => f.dependency !== 'react-native-exit-app');
+    fs.writeFileSync(sums, JSON.stringify(json));
+    const s = patches.patchState(dir);
+    expect(s.find((x) => x.dependency === 'react-native-exit-app')!.state).toBe('no checksum');
+    expect(s.at(-1)).toEqual({
+      dependency: 'left-over',
+      version: '1.0.0',
+      file: 'index.js',
+      state: 'no patch',
+    });
+  }, 60_000);
+
+  test('npm runs the postinstall that applies and checks the patches', () => {
+    const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+    expect(pkg.scripts.postinstall).toBe(
+      'patch-package --error-on-fail --error-on-warn && node plugins/dependencyPatches.cjs --check',
+    );
+    const check = spawnSync(process.execPath, [path.join(__dirname, 'dependencyPatches.cjs'), '--check'], {
+      cwd: root,
+      encoding: 'utf8',
+    });
+    expect(check.status).toBe(0);
+    expect(check.stdout.trim().split('\n')).toEqual(PATCHED_FILES.map((f) => `patched: ${f}`));
+  });
+});
