@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// `npm test`: type-check, lint, every jest project, then the browser tests when present.
+// `npm test`: type-check, lint, every jest project, the native-build check, then the browser
+// tests when present.
 // Ends with one line "N passed, N failed" summing every test that ran.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -40,6 +41,19 @@ const jestOut = path.join(reports, 'jest.json');
 fs.rmSync(jestOut, { force: true });
 run('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestOut}`]);
 if (!countJest(jestOut)) {
+  ok = false;
+  failed += 1;
+}
+
+// The phone builds' inputs (expo prebuild and export in temporary copies); each rule counts as a test.
+const nativeOut = path.join(reports, 'check-native.json');
+fs.rmSync(nativeOut, { force: true });
+run('native-build check', 'npx', ['tsx', 'scripts/check-native/main.ts', `--report=${nativeOut}`]);
+if (fs.existsSync(nativeOut)) {
+  const j = JSON.parse(fs.readFileSync(nativeOut, 'utf8'));
+  passed += j.passed;
+  failed += j.failed;
+} else {
   ok = false;
   failed += 1;
 }

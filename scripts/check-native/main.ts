@@ -273,6 +273,16 @@ function checkBundle(dir: string, platform: Platform): void {
   ]);
 }
 
+function patchProblems(): string[] {
+  try {
+    return patchState(root)
+      .filter((s) => s.state !== 'patched')
+      .map((s) => `${s.state}: ${s.dependency} ${s.file}`);
+  } catch (e) {
+    return [e instanceof Error ? e.message : String(e)];
+  }
+}
+
 function checkEas(): void {
   const eas = JSON.parse(read(path.join(root, 'eas.json'))) as {
     cli?: { appVersionSource?: string };
@@ -340,12 +350,7 @@ async function main(): Promise<void> {
     counts = `${android.length} Gradle modules and ${pods.length} pods read, `;
     for (const p of pods)
       rule(`pod ${p.name}`, fs.existsSync(p.file) ? checkPodspec(read(p.file)) : [`no podspec at ${p.file}`]);
-    rule(
-      'dependency patches applied',
-      patchState(root)
-        .filter((s) => s.state !== 'patched')
-        .map((s) => `${s.state}: ${s.dependency} ${s.file}`),
-    );
+    rule('dependency patches applied', patchProblems());
     checkEas();
     for (const profile of ['development', 'production'] as const) {
       checkAndroidProject(dirOf(`android-${profile}`), profile, libraryManifests);
