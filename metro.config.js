@@ -15,10 +15,22 @@ const paperIconSets = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
+// The recorder library requires its browser recorder, worker and encoder files by name
+// ("./AudioStudio.web", ...), on every platform, and uses them only where Platform.OS is 'web'
+// (scripts/metro_rules.test.ts checks each use). Device bundles get a stand-in instead, which
+// throws if anything ever called into it.
+const recorderDir = path.sep + path.join('node_modules', '@siteed', 'audio-studio', 'build') + path.sep;
+const webOnlyStandIn = path.join(__dirname, 'src/shared/web_only_stand_in.js');
+const isRecorderWebFile = (context, moduleName) =>
+  /^\.\.?\/.*\.web$/.test(moduleName) && context.originModulePath.includes(recorderDir);
+
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (paperIconSets.has(moduleName) && context.originModulePath.includes(paperDir)) {
     return { type: 'sourceFile', filePath: paperIcons };
+  }
+  if (platform !== 'web' && isRecorderWebFile(context, moduleName)) {
+    return { type: 'sourceFile', filePath: webOnlyStandIn };
   }
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };

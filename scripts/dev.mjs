@@ -2,13 +2,24 @@
 // `npm run dev`: the edit loop. Expo's web dev server bundles the app on demand and reloads the
 // page on every saved change; the devserver fronts it on the usual address, so the app, the
 // portal pages and the backend keep one origin as in a build.
-//   npm run dev                 open http://127.0.0.1:8700/
-//   npm run dev -- --https      any other argument goes to the devserver (see devserver/main.ts)
-// TAMBERLY_EXPO_PORT moves Expo's dev server (default 8081).
+// `--help` lists the options; TAMBERLY_EXPO_PORT moves Expo's dev server (default 8081).
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+
+const HELP = `npm run dev [-- options]: the app from Expo's web dev server, reloaded on every saved change
+
+  --help        this text
+  any other option goes to the devserver: --https, --delay MS, ... (npm run devserver -- --help)
+
+Open http://127.0.0.1:8700/ (the devserver's address). TAMBERLY_EXPO_PORT moves Expo's own
+dev server (default 8081); the first load bundles the app, about half a minute.`;
+
+if (process.argv.includes('--help') || process.argv.includes('-h')) {
+  console.log(HELP);
+  process.exit(0);
+}
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';

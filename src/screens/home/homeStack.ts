@@ -1,17 +1,12 @@
 // The pages that open full screen above the home shell (the shell's own route table stays as
 // it is: these live in the home screen's own stack, so signing out removes them with it).
-import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createElement, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { debugPrint, errorText } from '../../shared/log';
+import type { HomeStackParamList } from './homeStackRoutes';
 
-export type HomeStackParamList = {
-  home: undefined;
-  webview: { title: string; url: string };
-  translator: undefined;
-};
-
-export type HomeStackNavigation = NativeStackNavigationProp<HomeStackParamList>;
+export type { HomeStackNavigation, HomeStackParamList } from './homeStackRoutes';
 
 // The translator (and the SQLite engine it opens) is fetched when it is first opened: most
 // sessions never open it, and the first screen should not wait for its download. No Suspense

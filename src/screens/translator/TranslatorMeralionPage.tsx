@@ -22,7 +22,7 @@ import { port } from '../../platform';
 import { CommonProperties } from '../../shared/CommonProperties';
 import { debugPrint, errorText } from '../../shared/log';
 import { State, useStateClass } from '../../shared/state';
-import type { HomeStackParamList } from '../home/homeStack';
+import type { HomeStackParamList } from '../home/homeStackRoutes';
 import { firstUseHint } from './widgets/hint';
 import { ConversationAnnouncer } from './widgets/announcements';
 import { useHiddenBehindDialog } from './widgets/ModalDialog';
