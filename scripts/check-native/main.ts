@@ -20,6 +20,7 @@ import {
   checkIosAts,
   checkPodspec,
   comparePermissions,
+  duplicatePermissions,
   isWebOnlyAppFile,
   libraryManifestPath,
   mergedPermissions,
@@ -210,10 +211,10 @@ const readIf = (file: string) => (fs.existsSync(file) ? read(file) : null);
 function checkAndroidProject(dir: string, profile: Profile, libraryManifests: string[]): void {
   const mainDir = path.join(dir, 'android', 'app', 'src', 'main');
   const manifest = read(path.join(mainDir, 'AndroidManifest.xml'));
-  rule(
-    `android ${profile}: merged permissions are the allowed list`,
-    comparePermissions(mergedPermissions(manifest, libraryManifests), ANDROID_PERMISSIONS),
-  );
+  rule(`android ${profile}: merged permissions are the allowed list`, [
+    ...duplicatePermissions(manifest),
+    ...comparePermissions(mergedPermissions(manifest, libraryManifests), ANDROID_PERMISSIONS),
+  ]);
   if (profile === 'production')
     rule(
       'android production: no clear text',

@@ -13,6 +13,7 @@ import {
   checkIosAts,
   checkPodspec,
   comparePermissions,
+  duplicatePermissions,
   isWebOnlyAppFile,
   libraryManifestPath,
   mergedPermissions,
@@ -179,6 +180,13 @@ describe('Android permissions', () => {
       '<uses-permission android:name="android.permission.READ_CONTACTS" tools:node="remove"/>',
     );
     expect(comparePermissions(mergedPermissions(removed, [...libs, extra]), ANDROID_PERMISSIONS)).toEqual([]);
+  });
+
+  test('a permission the app manifest names twice fails', () => {
+    expect(duplicatePermissions(app())).toEqual([]);
+    expect(
+      duplicatePermissions(app('<uses-permission android:name="android.permission.RECORD_AUDIO"/>')),
+    ).toEqual(['the app manifest asks for android.permission.RECORD_AUDIO twice']);
   });
 
   test('a missing permission and another API limit fail', () => {

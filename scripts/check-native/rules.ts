@@ -244,6 +244,14 @@ export function mergedPermissions(appXml: string, libraryXmls: string[]): Permis
   return [...merged.values()].sort((a, b) => a.name.localeCompare(b.name));
 }
 
+/** Permissions the app manifest names more than once (the merger keeps one; the source should too). */
+export function duplicatePermissions(appXml: string): string[] {
+  const names = manifestPermissions(appXml).kept.map((p) => p.name);
+  return [...new Set(names.filter((n, i) => names.indexOf(n) !== i))].map(
+    (n) => `the app manifest asks for ${n} twice`,
+  );
+}
+
 const showPermission = (p: Permission) =>
   p.maxSdkVersion ? `${p.name} (up to API ${p.maxSdkVersion})` : p.name;
 
