@@ -1,5 +1,6 @@
 // The doctor against the devserver in its HTTPS mode, with chains made for each case.
 import { spawn } from 'node:child_process';
+import { X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +12,7 @@ import {
   type BaseMode,
   type DevServer,
 } from '../../devserver/server';
-import { startSpeechServer, type SpeechServer } from '../../devserver/speech';
+import { startSpeechServer, type SpeechAnswer, type SpeechServer } from '../../devserver/speech';
 import { identity, startHttpsServer, type RunningServer, type TlsIdentity } from '../../test/tls';
 import { runDoctor, type DoctorOptions } from './doctor';
 import { formatJson, formatText, type Report } from './report';
@@ -82,6 +83,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
+  speech.reset();
   await Promise.all(servers.splice(0).map((s) => s.close()));
 });
 
@@ -423,6 +425,252 @@ describe('broken deployments', () => {
       { https: true },
     );
     expect(statusOf(production, 'settings')).toMatch(/^fail: --https is for the development backend/);
+  });
+});
+
+describe('what the backend answers app-min-build-check (plain HTTP in development)', () => {
+  const over = (answer: Record<string, unknown>): Partial<BackendConfig> => ({ minBuildOverride: answer });
+  it.each<{ name: string; config?: Partial<BackendConfig>; mode?: BaseMode; expect: Record<string, string> }>(
+    [
+      {
+        name: 'a lifetime of 300 s',
+        config: { appSessionExpiry: 300 },
+        expect: { lifetime: 'warn: 300 s: renewal runs 300 s before the end, so sessions are never renewed' },
+      },
+      {
+        name: 'a lifetime of 301 s',
+        config: { appSessionExpiry: 301 },
+        expect: { lifetime: 'ok: 301 s (renewed every 1 s)' },
+      },
+      {
+        name: 'a lifetime of 0',
+        config: { appSessionExpiry: 0 },
+        expect: { lifetime: 'ok: 0: sessions are not renewed' },
+      },
+      {
+        name: 'no lifetime',
+        config: { appSessionExpiry: null },
+        expect: {
+          lifetime: 'fail: "appSessionExpiry" is missing: start-up shows the server-unreachable notice',
+        },
+      },
+      {
+        name: 'a lifetime in quotes',
+        config: over({ appSessionExpiry: '3600' }),
+        expect: {
+          lifetime:
+            'fail: "appSessionExpiry" is not an integer: start-up shows the server-unreachable notice',
+        },
+      },
+      {
+        name: 'a fractional lifetime',
+        config: over({ appSessionExpiry: 3600.5 }),
+        expect: {
+          lifetime:
+            'fail: "appSessionExpiry" is not an integer: start-up shows the server-unreachable notice',
+        },
+      },
+      {
+        name: 'mode 9 without a splash page',
+        config: { appMode: 9, splashUrl: '' },
+        expect: { mode: 'warn: 9 (notice-only) without a splash page' },
+      },
+      {
+        name: 'mode 9 with a splash page',
+        config: { appMode: 9, splashUrl: 'http://127.0.0.1:9/site/splash?x' },
+        expect: { mode: 'warn: 9 (notice-only): the app shows only the splash page' },
+      },
+      {
+        name: 'mode 0 with a splash page',
+        config: { appMode: 0, splashUrl: 'http://127.0.0.1:9/site/splash?x' },
+        expect: { mode: 'ok: 0 (normal), with a splash page' },
+      },
+      { name: 'mode 3', config: { appMode: 3 }, expect: { mode: 'ok: 3 (normal, no splash page)' } },
+      {
+        name: 'a mode in quotes',
+        config: over({ appMode: '0' }),
+        expect: { mode: 'fail: "appMode" is not an integer: start-up shows the server-unreachable notice' },
+      },
+      {
+        name: 'a splash address that is not text',
+        config: over({ splashUrl: null }),
+        expect: { mode: 'fail: "splashUrl" is not text: start-up shows the server-unreachable notice' },
+      },
+      {
+        name: 'the gateway refusing with 403 and a long message',
+        mode: { kind: 'status', status: 403, body: JSON.stringify({ message: 'x'.repeat(170) + 'TAIL' }) },
+        expect: {
+          subscription: `fail: refused by the API gateway (HTTP 403, "${'x'.repeat(160)}")`,
+          service: 'skip: not checked: the gateway refused the subscription key first',
+        },
+      },
+      {
+        name: 'a refusal without a message',
+        config: over({ status: 0, appSessionExpiry: ABSENT, appMode: ABSENT, message: '' }),
+        expect: {
+          subscription: 'ok: accepted (HTTP 200)',
+          service: 'fail: the backend refused the request (status 0, no message)',
+        },
+      },
+      {
+        name: 'a refusal with a lifetime only: the key was taken, the build refused',
+        config: over({ status: 0, appMode: ABSENT }),
+        expect: {
+          service: 'ok: accepted',
+          build: 'fail: status 0: the app shows the update gate ("Please update your app")',
+          lifetime: 'ok: 3600 s (renewed every 3300 s)',
+        },
+      },
+      {
+        name: 'a refusal with a mode only',
+        config: over({ status: '1', appSessionExpiry: ABSENT }),
+        expect: {
+          service: 'ok: accepted',
+          build: 'fail: status "1": the app shows the update gate ("Please update your app")',
+        },
+      },
+    ],
+  )('$name', async (c) => {
+    const dev = await backend(null, c.config);
+    if (c.mode) await dev.setMode(0, c.mode);
+    const report = await run(devEnv(dev, pinFile(pki.ca, pki.backupCa)));
+    for (const [id, want] of Object.entries(c.expect))
+      expect(statusOf(report, `base1.minbuild.${id}`)).toBe(want);
+    if (c.expect.build?.startsWith('fail')) {
+      // The mode is read only for a build the backend accepts.
+      expect(report.checks.some((x) => x.id === 'base1.minbuild.mode')).toBe(false);
+    }
+  });
+});
+
+describe('the speech service', () => {
+  it.each<{ answer: SpeechAnswer; expect: string }>([
+    { answer: { status: 403, body: '{}' }, expect: 'fail: refused (HTTP 403)' },
+    {
+      answer: { status: 429, body: '{}' },
+      expect: 'warn: accepted, but the service is rate-limiting now (HTTP 429)',
+    },
+    { answer: { status: 500, body: '{}' }, expect: 'fail: HTTP 500 from the rate-limit status' },
+    { answer: { status: 302, body: '{}' }, expect: 'fail: HTTP 302 from the rate-limit status' },
+    { answer: { status: 300, body: '{}' }, expect: 'fail: HTTP 300 from the rate-limit status' },
+    { answer: { status: 299, body: '{}' }, expect: 'ok: accepted (rate-limit status answered as JSON)' },
+    {
+      answer: { status: 200, body: '<html>maintenance</html>', contentType: 'text/html' },
+      expect: 'fail: the rate-limit answer is not JSON: the translator stops before it transcribes',
+    },
+    // The text is read by its charset, as the app reads it.
+    {
+      answer: { status: 200, body: '{"x":"\u00e9"}', contentType: 'application/json; charset=iso-8859-1' },
+      expect: 'ok: accepted (rate-limit status answered as JSON)',
+    },
+  ])('rate-limit status $answer.status $answer.contentType', async ({ answer, expect: want }) => {
+    const dev = await backend(null);
+    speech.setAnswer('/rate-limit/status', answer);
+    const report = await run(devEnv(dev, pinFile(pki.ca, pki.backupCa)));
+    expect(statusOf(report, 'speech.reachable')).toBe(
+      `ok: GET /rate-limit/status answered HTTP ${answer.status}`,
+    );
+    expect(statusOf(report, 'speech.token')).toBe(want);
+    // The request the app sends: its bearer token, JSON content type, no body.
+    const sent = speech.requests.filter((r) => r.path === '/rate-limit/status').at(-1)!;
+    expect(sent.headers.authorization).toBe('Bearer ' + KEYS.TAMBERLY_SPEECH_TOKEN);
+    expect(sent.headers['content-type']).toBe('application/json');
+  });
+
+  it('an unreachable service: the translator cannot work, and no token is checked', async () => {
+    const dev = await backend(null);
+    const report = await run(
+      devEnv(dev, pinFile(pki.ca, pki.backupCa), { TAMBERLY_SPEECH_BASE_URL: 'http://127.0.0.1:9/' }),
+    );
+    expect(statusOf(report, 'speech.reachable')).toMatch(
+      /^fail: SocketException: .*ECONNREFUSED.*: the translator cannot work$/,
+    );
+    expect(report.checks.some((c) => c.id === 'speech.token')).toBe(false);
+    expect(report.checks.find((c) => c.id === 'speech.reachable')?.group).toBe(
+      'speech service: http://127.0.0.1:9/',
+    );
+  });
+});
+
+describe('the pinned certificate file', () => {
+  const garbled = '-----BEGIN CERTIFICATE-----\nbm90IGEgY2VydGlmaWNhdGU=\n-----END CERTIFICATE-----\n';
+  it.each<{ name: string; file: () => string; production?: boolean; expect: string }>([
+    {
+      name: 'missing in development',
+      file: () => path.join(dir, 'nothing-here.pem'),
+      expect: expect.stringMatching(
+        /^skip: .*nothing-here\.pem is not there yet: a development build or `npm run devserver -- --https` generates it$/,
+      ) as unknown as string,
+    },
+    {
+      name: 'missing in production',
+      file: () => path.join(dir, 'nothing-here.pem'),
+      production: true,
+      expect: 'fail: setting TAMBERLY_PINNED_CERT names a file that does not exist',
+    },
+    {
+      name: 'not PEM',
+      file: () => {
+        const f = path.join(dir, 'not-pem.pem');
+        fs.writeFileSync(f, 'just text');
+        return f;
+      },
+      expect: 'fail: setting TAMBERLY_PINNED_CERT must name a PEM certificate file',
+    },
+    {
+      name: 'a PEM block that is no certificate',
+      file: () => {
+        const f = path.join(dir, 'garbled.pem');
+        fs.writeFileSync(f, pki.ca.certPem + garbled);
+        return f;
+      },
+      expect: expect.stringMatching(
+        /^fail: setting TAMBERLY_PINNED_CERT: a certificate cannot be read \(.+\)$/,
+      ) as unknown as string,
+    },
+  ])('$name', async (c) => {
+    const dev = await backend(identity(pki.leaf, pki.ca));
+    const env = devEnv(
+      dev,
+      c.file(),
+      c.production
+        ? {
+            ...PRODUCTION,
+            TAMBERLY_PORTAL_HOST: 'https://127.0.0.1:9',
+            TAMBERLY_SPEECH_BASE_URL: 'https://127.0.0.1:9',
+          }
+        : {},
+    );
+    const report = await run(env, { lookup: async () => ['127.0.0.1'] });
+    expect(statusOf(report, 'pin.file')).toEqual(c.expect);
+    // Nothing to count or date, and every base URL says what it lacks.
+    expect(report.checks.filter((x) => /^pin\.(backup|\d+\.expiry)$/.test(x.id))).toEqual([]);
+    for (const b of ['base1', 'base2', 'base3'])
+      expect(statusOf(report, `${b}.pin`)).toBe('fail: no pinned certificate to check against');
+    expect(report.exitCode).toBe(2);
+  });
+
+  it('dates each pin against the clock: not yet valid, days left on both sides of 30, one day, expired', async () => {
+    const dev = await backend(null);
+    const cert = new X509Certificate(pki.ca.certPem);
+    const from = new Date(cert.validFrom).getTime();
+    const to = new Date(cert.validTo).getTime();
+    const day = (t: number) => new Date(t).toISOString().slice(0, 10);
+    const MIN = 60_000;
+    const cases: [number, string][] = [
+      [from - MIN, `fail: not valid until ${day(from)}`],
+      [to - 30 * DAY - MIN, `ok: expires in 30 days (${day(to)})`],
+      [to - 30 * DAY + MIN, `warn: expires in 29 days (${day(to)}): under 30 days`],
+      [to - DAY - MIN, `warn: expires in 1 day (${day(to)}): under 30 days`],
+      [to - MIN, `warn: expires in 0 days (${day(to)}): under 30 days`],
+      [to, `fail: expired on ${day(to)} (0 days ago)`],
+      [to + DAY + MIN, `fail: expired on ${day(to)} (1 day ago)`],
+    ];
+    const env = devEnv(dev, pinFile(pki.ca, pki.backupCa));
+    for (const [at, want] of cases) {
+      const report = await run(env, { now: () => new Date(at) });
+      expect([day(at), statusOf(report, 'pin.1.expiry')]).toEqual([day(at), want]);
+    }
   });
 });
 
