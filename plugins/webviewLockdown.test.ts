@@ -6,6 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import ts from 'typescript';
 
 const lib = path.dirname(require.resolve('react-native-webview/package.json'));
 const JAVA_DIR = 'android/src/main/java/com/reactnativecommunity/webview';
@@ -82,4 +83,37 @@ describe('web view library lockdown (patched sources)', () => {
       '#if defined(__IPHONE_18_4) && __IPHONE_OS_VERSION_MAX_ALLOWED >= __IPHONE_18_4',
     ]);
   });
+});
+
+test('iOS: every device web view denies media capture by prop (the patch leaves the library default)', () => {
+  const file = path.join(__dirname, '..', 'src', 'platform', 'webview', 'index.native.tsx');
+  const source = ts.createSourceFile(
+    file,
+    fs.readFileSync(file, 'utf8'),
+    ts.ScriptTarget.Latest,
+    true,
+    ts.ScriptKind.TSX,
+  );
+  const views: Record<string, string | undefined>[] = [];
+  const visit = (node: ts.Node) => {
+    if (
+      (ts.isJsxSelfClosingElement(node) || ts.isJsxOpeningElement(node)) &&
+      node.tagName.getText() === 'WebView'
+    ) {
+      const props: Record<string, string | undefined> = {};
+      for (const a of node.attributes.properties) {
+        if (ts.isJsxAttribute(a)) props[a.name.getText()] = a.initializer?.getText();
+        else props['...'] = a.getText();
+      }
+      views.push(props);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  expect(views.length).toBeGreaterThan(0);
+  for (const v of views) {
+    expect(v.mediaCapturePermissionGrantType).toBe('"deny"');
+    // A spread could override it afterwards.
+    expect(v['...']).toBeUndefined();
+  }
 });
