@@ -345,6 +345,20 @@ describe('SessionManager renewal', () => {
     await until(() => SessionManager.instance.renewTimer !== undefined, 'the next timer');
   });
 
+  it('a new token that is not text is an ill-formed answer: retried in 60 s, the stored token kept', async () => {
+    const token = await signIn(3300);
+    await SessionManager.instance.start();
+    await dev.setMode(0, { kind: 'status', status: 200, body: '{"status":1,"appSession":42}' });
+    await seconds(3300);
+    await until(() => count(RETRY) === 1, 'the failure');
+    expect(managerLines().slice(-2)).toEqual([
+      'SessionManager: renew failed (TypeError: appSession must be a string); retrying in 60s',
+      'SessionManager: next renew in 60s',
+    ]);
+    expect((await stores()).secrets.get('session')).toBe(token);
+    expect(new StaffProfile().appSession).toBe(token);
+  });
+
   it('does not schedule a 0 s renewal when the interval was withdrawn meanwhile', async () => {
     await signIn(0);
     await SessionManager.instance._renew();
@@ -376,6 +390,94 @@ describe('stored session pair', () => {
       expect(dev.requests).toHaveLength(0);
     },
   );
+
+  it.each<{
+    name: string;
+    fault: 'web session rejects' | 'no web session port' | 'removals fail' | 'store cannot open';
+    lines: string[];
+  }>([
+    {
+      name: 'the web session cannot be cleared',
+      fault: 'web session rejects',
+      lines: ['clearSessionPreferences: could not clear the web session (Error: cookie jar locked)'],
+    },
+    {
+      name: 'there is no web session to clear',
+      fault: 'no web session port',
+      lines: [
+        'clearSessionPreferences: could not clear the web session (Error: platform port "webSession" is not installed)',
+      ],
+    },
+    {
+      name: 'the removals fail',
+      fault: 'removals fail',
+      lines: [
+        'clearSessionPreferences: could not remove "session" (Error: disk full)',
+        'clearSessionPreferences: could not remove "staffID" (Error: disk full)',
+        'clearSessionPreferences: could not remove "sessionDuration" (Error: disk full)',
+      ],
+    },
+    {
+      name: 'the store cannot be opened',
+      fault: 'store cannot open',
+      lines: ['SessionManager: could not clear the session (Error: store unavailable)'],
+    },
+  ])('a refused renewal still signs out this run when $name, and says so', async ({ fault, lines }) => {
+    dev.config.renewAnswer = 'refuse';
+    await signIn(3300);
+    const cleared: (readonly string[])[] = [];
+    if (fault !== 'no web session port') {
+      installPorts({
+        webSession: {
+          clear: async ({ backendAddresses }) => {
+            cleared.push(backendAddresses);
+            if (fault === 'web session rejects') throw new Error('cookie jar locked');
+          },
+        },
+      });
+    }
+    const real = port('preferences');
+    const failing = async <T extends { remove(key: string): Promise<void> }>(store: T): Promise<T> =>
+      Object.assign(Object.create(store) as T, { remove: () => Promise.reject(new Error('disk full')) });
+    let renewed = false;
+    installPorts({
+      preferences: {
+        open: async () => {
+          if (fault === 'store cannot open' && renewed) throw new Error('store unavailable');
+          return fault === 'removals fail' ? failing(await real.open()) : real.open();
+        },
+        openSecrets: async () => {
+          const secrets = await real.openSecrets();
+          return fault === 'removals fail' ? failing(secrets) : secrets;
+        },
+      },
+    });
+    await SessionManager.instance.start();
+    await seconds(3300);
+    await until(() => renewals().length === 1, 'the renewal');
+    renewed = true;
+    await until(
+      () => new StaffProfile().appSessionExpiry === 0 && lines.every((l) => logs.lines.includes(l)),
+      'the sign-out',
+    );
+    const profile = new StaffProfile();
+    expect([profile.staffId, profile.appSession, profile.appSessionExpiry]).toEqual(['', '', 0]);
+    expect(SessionManager.instance.renewTimer).toBeUndefined();
+    // The web pages' data leaves with the backend's addresses, whatever else fails.
+    if (fault === 'web session rejects' || fault === 'removals fail') expect(cleared).toEqual([dev.baseUrls]);
+  });
+
+  it('a start that cannot read the stored interval says so and leaves no timer', async () => {
+    installPorts({
+      preferences: {
+        open: () => Promise.reject(new Error('store unavailable')),
+        openSecrets: () => Promise.reject(new Error('store unavailable')),
+      },
+    });
+    await expect(SessionManager.instance.start()).resolves.toBeUndefined();
+    expect(managerLines()).toEqual(['SessionManager: start failed (Error: store unavailable)']);
+    expect(SessionManager.instance.renewTimer).toBeUndefined();
+  });
 
   it('isValidSession asks the backend about a stored pair', async () => {
     await signIn();
