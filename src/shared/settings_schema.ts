@@ -209,7 +209,7 @@ export function validateSettings(raw: RawSettings & { profile: Profile }): Setti
   }
   return {
     ...raw,
-    trustedReleaseDomains: raw.trustedReleaseDomains.split(',').map((d) => d.trim().toLowerCase()),
+    trustedReleaseDomains: raw.trustedReleaseDomains.split(',').map((d) => d.toLowerCase()),
   };
 }
 
