@@ -104,8 +104,6 @@ export class TamberlyAuthService {
   async _postWithFallback(client: HttpClient, path: string, body: string): Promise<BackendAnswer> {
     const order = ApiDomain.tryOrder;
     const n = order.length;
-    let lastError: Error | undefined;
-    let lastTrace: string | undefined;
     const headers: [string, string][] = [
       ['Content-Type', 'application/json'],
       ['Ocp-Apim-Subscription-Key', settings().subscriptionKey],
@@ -139,13 +137,9 @@ export class TamberlyAuthService {
         return decodeAnswer(response);
       }
       debugPrint('API domain ' + base + ' returned HTTP ' + response.status + '; trying next domain');
-      lastError = new HttpException('HTTP ' + response.status + ' from ' + base, address);
-      lastTrace = new Error().stack;
     }
-    const error = lastError ?? new StateError('No API domain configured');
-    if (lastTrace === undefined) lastTrace = new Error().stack;
-    error.stack = lastTrace;
-    throw error;
+    // The last base URL always returns or raises above: only an empty list gets here.
+    throw new StateError('No API domain configured');
   }
 
   async orvGetAppMinBuild(): Promise<BackendAnswer> {

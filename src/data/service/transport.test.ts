@@ -367,21 +367,57 @@ describe('answer decoding', () => {
     await expect(new TamberlyAuthService().orvGetAppMinBuild()).resolves.toEqual(expected);
   });
 
-  it.each<[string, Handler, new (...a: never[]) => Error]>([
-    ['a body that is not JSON', raw('application/json', Buffer.from('not json')), FormatException],
-    ['an empty body', raw('application/json', Buffer.alloc(0)), FormatException],
+  it.each<[string, Handler, new (...a: never[]) => Error, string | RegExp]>([
+    [
+      'a body that is not JSON',
+      raw('application/json', Buffer.from('not json')),
+      FormatException,
+      'Answer is not JSON (8 characters)',
+    ],
+    [
+      'an empty body',
+      raw('application/json', Buffer.alloc(0)),
+      FormatException,
+      'Answer is not JSON (0 characters)',
+    ],
     [
       'malformed UTF-8',
       raw('application/json; charset=utf-8', Buffer.from([0x7b, 0x22, 0xc3, 0x22, 0x7d])),
       FormatException,
+      /./,
     ],
-    ['a JSON array', raw('application/json', Buffer.from('[1,2]')), TypeException],
-    ['JSON null', raw('application/json', Buffer.from('null')), TypeException],
-  ])('%s is a typed error that does not fail over', async (_name, handler, kind) => {
+    [
+      'a JSON array',
+      raw('application/json', Buffer.from('[1,2]')),
+      TypeException,
+      'Answer is a JSON array, not an object',
+    ],
+    [
+      'JSON null',
+      raw('application/json', Buffer.from('null')),
+      TypeException,
+      'Answer is a JSON null, not an object',
+    ],
+    [
+      'a JSON number',
+      raw('application/json', Buffer.from('1')),
+      TypeException,
+      'Answer is a JSON number, not an object',
+    ],
+    [
+      'a JSON string',
+      raw('application/json', Buffer.from('"ok"')),
+      TypeException,
+      'Answer is a JSON string, not an object',
+    ],
+  ])('%s is a typed error that does not fail over', async (_name, handler, kind, message) => {
     server.handler = handler;
     ApiDomain.baseUrls = [server.origin + PATHS[0], server.origin + PATHS[1]];
-    await expect(new TamberlyAuthService().orvGetAppMinBuild()).rejects.toBeInstanceOf(kind);
+    const error = await new TamberlyAuthService().orvGetAppMinBuild().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(kind);
+    expect((error as Error).message).toMatch(message);
     expect(calledLines()).toHaveLength(1);
+    expect(logs.lines.filter((l) => l.includes('trying next domain'))).toEqual([]);
   });
 
   it('the error for a body that is not JSON quotes nothing of it', async () => {
@@ -395,6 +431,17 @@ describe('answer decoding', () => {
     await expect(new TamberlyAuthService().orvGetAppMinBuild()).rejects.toEqual(
       new StateError('No API domain configured'),
     );
+    expect(calledLines()).toEqual([]);
+  });
+
+  it('a base URL that is no address is a format error raised at once, the next one untried', async () => {
+    ApiDomain.baseUrls = ['no address/', server.origin + PATHS[1]];
+    server.seen.length = 0;
+    const error = await new TamberlyAuthService().orvGetAppMinBuild().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(FormatException);
+    expect((error as Error).message).toBe('Invalid request address: no address/app-min-build-check');
+    expect(calledLines()).toEqual([]);
+    expect(server.seen).toHaveLength(0);
   });
 });
 
