@@ -29,7 +29,8 @@ function describe(v: Result): string[] {
       v.id === 'color-contrast' && data
         ? ` ${String(data.fgColor)} on ${String(data.bgColor)} = ${String(data.contrastRatio)}`
         : '';
-    return `${v.id} (${v.impact ?? '?'}): ${n.target.join(' > ')}${measured} — ${n.failureSummary?.split('\n')[1]?.trim() ?? v.help}`;
+    const html = n.html.length > 160 ? n.html.slice(0, 157) + '...' : n.html;
+    return `${v.id} (${v.impact ?? '?'}): ${n.target.join(' > ')}${measured} — ${n.failureSummary?.split('\n')[1]?.trim() ?? v.help} — ${html}`;
   });
 }
 

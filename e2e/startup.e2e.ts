@@ -6,7 +6,7 @@ test('a fresh install lands on the activation route', async ({ page }) => {
   await dev().reset();
   await page.goto('/');
   await page.getByTestId('LoginPage').waitFor();
-  assert.equal(await page.title(), 'Tamberly');
+  assert.equal(await page.title(), 'Activation – Tamberly');
 });
 
 test('every base URL down → the server-unreachable notice', async ({ page }) => {

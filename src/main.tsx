@@ -10,6 +10,7 @@ import type { AppLifecycleState } from './platform/lifecycle/types';
 import { debugPrint, errorText } from './shared/log';
 import { PaperIcon } from './shared/paper_icons';
 import { routeObserver } from './shared/RouteObeserver';
+import { documentTitle, screenChanged } from './shared/screen_a11y';
 import { State, useStateClass } from './shared/state';
 import { NoInternetPage } from './screens/error/NoInternetPage';
 import { RootJailPage } from './screens/error/RootJailPage';
@@ -109,9 +110,15 @@ export function MyApp(props: { initialRoute: RouteName }) {
       <View style={styles.window}>
         <NavigationContainer
           ref={SessionManager.rootNavigatorKey}
-          onReady={() => routeObserver.didChangeState(SessionManager.rootNavigatorKey.getRootState())}
-          onStateChange={(s) => routeObserver.didChangeState(s)}
-          documentTitle={{ formatter: () => 'Tamberly' }}
+          onReady={() => {
+            routeObserver.didChangeState(SessionManager.rootNavigatorKey.getRootState());
+            screenChanged(SessionManager.rootNavigatorKey.getRootState());
+          }}
+          onStateChange={(s) => {
+            routeObserver.didChangeState(s);
+            screenChanged(s);
+          }}
+          documentTitle={documentTitle}
           linking={linking}
           // Start-up's choice, not the browser's address, opens the first page.
           initialState={{ routes: [{ name: props.initialRoute }] }}

@@ -40,4 +40,6 @@ export const highContrastShades = {
   redCaution: '#D31010',
   /** The "Reset Activation Code" link on white. */
   link: '#007EAB',
+  /** Dialog buttons ("Okay"), drawn in the theme's blue primary, on the dialog's white. */
+  themePrimary: '#1565C0',
 } as const;

@@ -32,6 +32,7 @@ describe('contrast', () => {
     ['keltaraPrimaryBlue', [greyShade100, '#FFFFFF']],
     ['redCaution', ['#FFFFFF']],
     ['link', ['#FFFFFF']],
+    ['themePrimary', ['#FFFFFF']],
   ] as const)('the high-contrast shade %s reaches 4.5:1', (name, backgrounds) => {
     for (const bg of backgrounds)
       expect(contrastRatio(highContrastShades[name], bg)).toBeGreaterThanOrEqual(4.5);

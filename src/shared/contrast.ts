@@ -67,6 +67,12 @@ export const paletteContrastExceptions: readonly PaletteContrastException[] = [
     where: "the update gate's and notice screens' headlines",
     ratio: 2.75,
   },
+  {
+    foreground: '#2196F3',
+    background: '#FFFFFF',
+    where: 'dialog buttons ("Okay") in the theme\'s blue primary',
+    ratio: 3.12,
+  },
 ];
 
 /** The listed exception for this pair, if any (colours compared case-insensitively). */

@@ -27,9 +27,9 @@ export function materialIconName(name: string): MaterialIconName {
 
 type Props = Omit<ComponentProps<typeof MaterialIcons>, 'name'> & { name: string };
 
-/** Takes the place of MaterialCommunityIcons for Paper. */
+/** Takes the place of MaterialCommunityIcons for Paper. Its icons are drawn inside controls that carry the name. */
 export default function PaperMaterialIcon({ name, ...rest }: Props) {
-  return <MaterialIcons name={materialIconName(name)} {...rest} />;
+  return <MaterialIcons name={materialIconName(name)} aria-hidden {...rest} />;
 }
 
 /** Paper's `settings.icon`: icons given by name to Paper components. */

@@ -43,3 +43,8 @@ onProcessReset(() => {
   stop = null;
   current = false;
 });
+
+/** A dialog button's label: the theme's own colour, or a darker blue while more contrast is asked for. */
+export function useDialogButtonColor(): string | undefined {
+  return useHighContrast() ? highContrastShades.themePrimary : undefined;
+}

@@ -36,6 +36,7 @@ export function EPassTabPage() {
   const state = useStateClass(() => new _EPassTabPageState(), {});
   return (
     <TabPageFrame
+      title="EPass"
       testID="EPassTabPage"
       tabUrl={new TabPages().epass_url}
       appSession={new StaffProfile().appSession}

@@ -13,6 +13,8 @@ import {
 } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { DialogScope, HiddenHeading } from '../../shared/a11y';
+import { useDialogButtonColor } from '../../shared/useHighContrast';
 import { State } from '../../shared/state';
 
 export const problemImage = require('../../../assets/images/problem.png');
@@ -64,23 +66,36 @@ export function ProblemImagePage({ state }: { state: NoticePageState }) {
     state.afterBuild(width, height);
   }, [state, width, height]);
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} role="main">
+      {/* The page's heading is what its alert says (the alert may have been closed). */}
+      {state.alerts.length > 0 ? <HiddenHeading>{state.alerts[0].title}</HiddenHeading> : null}
       <Image
         testID="problem-image"
         source={problemImage}
         resizeMode="contain"
+        role="img"
+        aria-label="Warning"
         style={[styles.image, { marginTop: height / 2 - 100 }]}
       />
       {state.alerts.map((a) => (
         <Portal key={a.id}>
+          {/* A tap outside closes it, and so do Escape and Back. */}
           <Dialog visible={a.open} onDismiss={() => state.dismissAlert(a.id)}>
-            <Dialog.Title>{a.title}</Dialog.Title>
-            <Dialog.Content>
-              <Text>{a.text}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <OkayButton onPress={a.onOkay} />
-            </Dialog.Actions>
+            <DialogScope
+              visible={a.open}
+              role="alertdialog"
+              label={a.title}
+              describedBy={`notice-text-${a.id}`}
+              onEscape={() => state.dismissAlert(a.id)}
+            >
+              <Dialog.Title>{a.title}</Dialog.Title>
+              <Dialog.Content>
+                <Text nativeID={`notice-text-${a.id}`}>{a.text}</Text>
+              </Dialog.Content>
+              <Dialog.Actions>
+                <OkayButton onPress={a.onOkay} />
+              </Dialog.Actions>
+            </DialogScope>
           </Dialog>
         </Portal>
       ))}
@@ -97,7 +112,7 @@ const styles = StyleSheet.create({
 // Dialog actions force upper-case labels on their direct children; the label reads "Okay".
 function OkayButton({ onPress, style }: { onPress: () => void; style?: StyleProp<ViewStyle> }) {
   return (
-    <Button compact uppercase={false} onPress={onPress} style={style}>
+    <Button compact uppercase={false} onPress={onPress} style={style} textColor={useDialogButtonColor()}>
       Okay
     </Button>
   );

@@ -17,7 +17,7 @@ export function StartUpProgress() {
   }, []);
   return (
     <PaperProvider theme={MD2LightTheme}>
-      <View style={styles.blank} testID="start-up">
+      <View style={styles.blank} testID="start-up" role="main">
         {shown ? (
           <ActivityIndicator
             size="large"

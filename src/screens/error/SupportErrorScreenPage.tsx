@@ -1,18 +1,22 @@
 // Static notice asking the user to contact support. No flow opens it; only its route does.
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Heading } from '../../shared/a11y';
 import { CommonProperties, greyShade700 } from '../../shared/CommonProperties';
+import { useContrastColor } from '../../shared/useHighContrast';
 import { problemImage } from './ProblemImagePage';
 
 const logo = require('../../../assets/images/keltara_logo_c_orange.png');
 
 export function SupportErrorScreenPage() {
+  const headline = useContrastColor(CommonProperties.redCaution, 'redCaution');
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} role="main">
       <View style={styles.space} />
-      <Image source={problemImage} resizeMode="contain" style={styles.image} />
-      <Text style={styles.headline}>An Error Occured</Text>
-      <Image source={logo} resizeMode="contain" style={styles.logo} />
+      {/* The warning picture says what the headline says. */}
+      <Image source={problemImage} resizeMode="contain" style={styles.image} aria-hidden />
+      <Heading style={[styles.headline, { color: headline }]}>An Error Occured</Heading>
+      <Image source={logo} resizeMode="contain" style={styles.logo} role="img" aria-label="Tamberly" />
       <Text style={styles.line}>Please contact Tamberly support team.</Text>
     </ScrollView>
   );

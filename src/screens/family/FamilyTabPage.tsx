@@ -10,6 +10,7 @@ export function FamilyTabPage() {
   useStateClass(() => new _FamilyTabPageState(), {});
   return (
     <TabPageFrame
+      title="Family"
       testID="FamilyTabPage"
       tabUrl={new TabPages().family_url}
       appSession={new StaffProfile().appSession}

@@ -9,16 +9,18 @@ import { Features } from '../../data/model/Features';
 import { FloatingFeatures } from '../../data/model/FloatingFeatures';
 import { APP_BUILD } from '../../data/service/TamberlyAuthService';
 import { port } from '../../platform';
-import { CommonProperties } from '../../shared/CommonProperties';
+import { Heading } from '../../shared/a11y';
+import { CommonProperties, highContrastShades } from '../../shared/CommonProperties';
 import { HelperMethods } from '../../shared/HelperMethods';
 import { debugPrint, errorText } from '../../shared/log';
 import { settings } from '../../shared/settings';
 import { GlobalKey, State, useStateClass } from '../../shared/state';
+import { useHighContrast } from '../../shared/useHighContrast';
 import { Background } from '../login/widgets/Background';
 import { WaveArtwork } from './widgets/WaveArtwork';
 import type { HomeStackNavigation } from './homeStack';
 import { AnnouncementBox } from './widgets/AnnouncementBox';
-import { FeatureGridItem } from './widgets/FeatureGridItem';
+import { FeatureGridItem, TILE_LABEL_HEIGHT, TILE_ROW_HEIGHT } from './widgets/FeatureGridItem';
 import { FloatingAIButton } from './widgets/FloatingAIButton';
 import { verticalGradient } from './widgets/gradient';
 import { titleFont } from './widgets/titleFont';
@@ -33,6 +35,8 @@ const GRID_COLUMNS = 3;
 const GRID_GAP = 5;
 const GRID_MARGIN = 8;
 const GRID_SIDE_SPACE = 10;
+/** The logo's width; on a narrower window (or at high zoom) the grid's width, so it is not cut. */
+const LOGO_WIDTH = 240;
 
 interface DashboardProps {
   width: number;
@@ -57,18 +61,41 @@ export function tileWidth(gridWidth: number): number {
   return Math.max(0, Math.floor(exact * 4) / 4);
 }
 
-/** The smallest grid box: one row of tiles with the grid's margins. */
-export const MIN_GRID_HEIGHT = 110 + 2 * GRID_MARGIN;
-/** Logo, title line and announcement above the grid. */
-const ABOVE_GRID = 30 + 80 + 30 + 60;
+/** The texts' growth with the system's text size (never below the pinned sizes). */
+export function textScale(fontScale: number): number {
+  return Math.max(1, fontScale);
+}
+
+/** A row of tiles: the card, and the name's line, which grows with the text. */
+export function tileRowHeight(scale = 1): number {
+  return TILE_ROW_HEIGHT + TILE_LABEL_HEIGHT * (scale - 1);
+}
+
+/** Logo, title line and announcement above the grid (the title and announcement grow with the text). */
+export function aboveGridHeight(scale = 1): number {
+  return 30 + 80 + 30 * scale + 60 * scale;
+}
+
+/** All rows of tiles with their gaps and the grid's margins. */
+function fullGridHeight(features: number, rowHeight: number): number {
+  const rows = Math.ceil(features / GRID_COLUMNS);
+  return rows === 0 ? 0 : rows * rowHeight + (rows - 1) * GRID_GAP + 2 * GRID_MARGIN;
+}
 
 /**
- * Height of the grid's box: room for the features, but never more than the screen leaves; on a
- * short screen (or at high zoom) still one row of tiles, and the page scrolls to reach it.
+ * Height of the grid's box: room for the features, but never more than the screen leaves (the
+ * tiles scroll inside it). Where the screen leaves less than one row (a short window, high zoom,
+ * large text), the box holds every tile and the page scrolls instead: no inner scroll area a row
+ * high. Larger text makes the rows, and so the box, taller.
  */
-export function gridBoxHeight(features: number, screenHeight: number): number {
-  const wanted = Math.max(0, features * 74);
-  return Math.max(Math.min(wanted, MIN_GRID_HEIGHT), Math.min(wanted, screenHeight - 390));
+export function gridBoxHeight(features: number, screenHeight: number, fontScale = 1): number {
+  const scale = textScale(fontScale);
+  const rowHeight = tileRowHeight(scale);
+  const wanted = Math.max(0, features * 74 * (rowHeight / TILE_ROW_HEIGHT));
+  const room = screenHeight - 390 - (aboveGridHeight(scale) - aboveGridHeight(1));
+  const oneRow = rowHeight + 2 * GRID_MARGIN;
+  if (room < oneRow) return Math.min(wanted, fullGridHeight(features, rowHeight));
+  return Math.min(wanted, room);
 }
 
 const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(v, hi));
@@ -167,7 +194,9 @@ export class _DashboardPageState extends State<DashboardProps> {
 }
 
 export function DashboardPage() {
-  const { width, height } = useWindowDimensions();
+  const { width, height, fontScale } = useWindowDimensions();
+  const scale = textScale(fontScale);
+  const highContrast = useHighContrast();
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   const navigation = useNavigation<HomeStackNavigation>();
   const state = useStateClass(() => new _DashboardPageState(), { width, height, bottomInset, navigation });
@@ -177,10 +206,21 @@ export function DashboardPage() {
   const announcement = new Announcement();
   const gridWidth = width - 2 * GRID_SIDE_SPACE;
   const tile = tileWidth(gridWidth);
-  const gridHeight = gridBoxHeight(features.length, height);
-  // The page scrolls only when the grid's minimum does not fit above the bottom bar.
-  const contentHeight = ABOVE_GRID + gridHeight + GRID_MARGIN;
+  const gridHeight = gridBoxHeight(features.length, height, fontScale);
+  // The page scrolls only when the grid box does not fit above the bottom bar.
+  const contentHeight = aboveGridHeight(scale) + gridHeight + GRID_MARGIN;
   const scrolls = contentHeight > height - BOTTOM_BAR_HEIGHT - bottomInset;
+  const orange = highContrast ? highContrastShades.orangeMain : CommonProperties.orangeMain;
+  const aiButton =
+    floating.length === 1 ? (
+      <FloatingAIButton
+        left={state.buttonPosition.left}
+        top={state.buttonPosition.top}
+        imageUrl={settings().portalHost + '/img/icons/ai-icon-w128.png'}
+        onPress={() => void state.openAI().catch(logFailure)}
+        onDragUpdate={(dx, dy) => state._onDragUpdate(dx, dy)}
+      />
+    ) : null;
 
   return (
     // The page is the area above the bottom bar; the full-height frame runs on behind the bar, so
@@ -191,15 +231,24 @@ export function DashboardPage() {
         contentContainerStyle={scrolls ? { minHeight: contentHeight } : undefined}
         testID="dashboard-page-scroll"
       >
-        <Background>
-          <Image source={logo} style={styles.logo} resizeMode="contain" />
-          <View style={styles.titleLine}>
-            <Text style={styles.title}>
+        <Background minHeight={contentHeight}>
+          {/* The product name beside it says who this is: the logo is decoration here. */}
+          <Image
+            source={logo}
+            style={[styles.logo, { width: Math.min(LOGO_WIDTH, gridWidth) }]}
+            resizeMode="contain"
+            aria-hidden
+          />
+          <View style={[styles.titleLine, { minHeight: 30 * scale }]}>
+            <Heading style={[styles.title, { color: orange }]}>
               {'Tamberly '}
-              <Text style={styles.build}>{'(' + APP_BUILD + ')'}</Text>
-            </Text>
+              <Text style={[styles.build, { color: orange }]}>{'(' + APP_BUILD + ')'}</Text>
+            </Heading>
           </View>
-          <AnnouncementBox title={announcement.title} message={announcement.message} />
+          {/* Drawn over the page from here, so that it is read and reached right after the
+              title it sits beside, before the announcement and the tiles. */}
+          {aiButton}
+          <AnnouncementBox title={announcement.title} message={announcement.message} scale={scale} />
           <View style={[styles.gridBox, { width: gridWidth, height: gridHeight }]}>
             <ScrollView contentContainerStyle={styles.grid} testID="dashboard-grid">
               {features.map((item, i) => (
@@ -208,6 +257,7 @@ export function DashboardPage() {
                   item={item}
                   index={i}
                   width={tile}
+                  scale={scale}
                   onPress={() => void state.openLinks(i).catch(logFailure)}
                 />
               ))}
@@ -216,15 +266,6 @@ export function DashboardPage() {
         </Background>
       </ScrollView>
       <WaveArtwork />
-      {floating.length === 1 ? (
-        <FloatingAIButton
-          left={state.buttonPosition.left}
-          top={state.buttonPosition.top}
-          imageUrl={settings().portalHost + '/img/icons/ai-icon-w128.png'}
-          onPress={() => void state.openAI().catch(logFailure)}
-          onDragUpdate={(dx, dy) => state._onDragUpdate(dx, dy)}
-        />
-      ) : null}
     </View>
   );
 }
@@ -238,8 +279,8 @@ const gradient = verticalGradient(
 
 const styles = StyleSheet.create({
   page: { flex: 1, overflow: 'hidden' },
-  logo: { height: 80, width: 240, marginTop: 30 },
-  titleLine: { height: 30, justifyContent: 'center' },
+  logo: { height: 80, marginTop: 30 },
+  titleLine: { justifyContent: 'center' },
   title: { fontFamily: TITLE_FONT, fontSize: 20, fontWeight: '600', color: CommonProperties.orangeMain },
   build: { fontFamily: TITLE_FONT, fontSize: 11, color: CommonProperties.orangeMain },
   gridBox: { backgroundColor: '#FFFFFF', borderRadius: 10, overflow: 'hidden' },

@@ -3,15 +3,17 @@
 import { StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { SessionManager } from '../../data/service/SessionManager';
 import { TamberlyAuthService } from '../../data/service/TamberlyAuthService';
-import { CommonProperties } from '../../shared/CommonProperties';
+import { CommonProperties, highContrastShades } from '../../shared/CommonProperties';
 import { HelperMethods } from '../../shared/HelperMethods';
 import { debugPrint, errorText } from '../../shared/log';
+import { showShellTab } from '../../shared/screen_a11y';
 import { State, useStateClass } from '../../shared/state';
+import { useHighContrast } from '../../shared/useHighContrast';
 import { EPassTabPage } from '../epass/EPassTabPage';
 import { FamilyTabPage } from '../family/FamilyTabPage';
 import { ProfileTabPage } from '../staff/ProfileTabPage';
@@ -81,12 +83,21 @@ export class _HomePageState extends State<object> {
 function HomeShell() {
   const state = useStateClass(() => new _HomePageState(), {});
   const Page = state.shownPage;
+  const highContrast = useHighContrast();
+  // Neither white nor the palette's yellow reaches 4.5:1 on the bar: dark shades of the same hues.
+  const selected = highContrast ? highContrastShades.bottomNavigatorSelected : '#FFFFFF';
+  const unselected = highContrast
+    ? highContrastShades.keltara_bottom_navigator_unselected
+    : CommonProperties.keltara_bottom_navigator_unselected;
+  const tabTitle = ITEMS[state.selectedIndex].title;
+  useEffect(() => showShellTab(tabTitle), [tabTitle]);
   return (
     <View style={styles.page} testID="HomePage">
-      <View style={styles.body}>
+      {/* The page on show is the screen's main content; the bar is its navigation. */}
+      <View style={styles.body} role="main">
         <Page />
       </View>
-      <View style={styles.barBox}>
+      <View style={styles.barBox} role="navigation" aria-label="Tabs">
         <BottomNavigation.Bar
           navigationState={{
             index: state.selectedIndex,
@@ -110,13 +121,13 @@ function HomeShell() {
             <MaterialIcons
               name={ITEMS.find((i) => i.key === route.key)!.icon}
               size={24}
-              color={focused ? '#FFFFFF' : CommonProperties.keltara_bottom_navigator_unselected}
+              color={focused ? selected : unselected}
             />
           )}
           labeled
           shifting={false}
-          activeColor="#FFFFFF"
-          inactiveColor={CommonProperties.keltara_bottom_navigator_unselected}
+          activeColor={selected}
+          inactiveColor={unselected}
           style={styles.bar}
         />
       </View>

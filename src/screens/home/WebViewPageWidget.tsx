@@ -107,7 +107,7 @@ export function WebViewPageWidget({
   const state = useStateClass(() => new _WebViewPageWidgetState(), { title, url });
   // Back (arrow, gesture or button) pops this route: the web view's own history is not walked.
   return (
-    <View style={styles.page} testID="WebViewPageWidget">
+    <View style={styles.page} testID="WebViewPageWidget" role="main">
       <Appbar.Header style={styles.bar} testID="webview-title-bar">
         <Appbar.BackAction onPress={() => navigation.goBack()} testID="webview-back" style={styles.back} />
         <Appbar.Content title={title} />

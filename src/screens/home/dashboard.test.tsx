@@ -113,20 +113,27 @@ describe('dashboard', () => {
   });
 
   it.each([
-    [2, 800, 148],
-    [2, 539, 148],
-    [30, 800, 410],
-    [0, 800, 0],
-    // A short window (a 846-high one at 200 % zoom): still one row of tiles, not 33.
-    [6, 423, 126],
-    [1, 423, 74],
-  ])('grid box for %i features on a screen %i high is %i high', (n, h, expected) => {
-    expect(gridBoxHeight(n, h)).toBe(expected);
+    [2, 800, 1, 148],
+    [2, 539, 1, 148],
+    [30, 800, 1, 410],
+    [0, 800, 1, 0],
+    [12, 846, 1, 456],
+    // A short window (a 846-high one at 200 % zoom) leaves less than a row: every tile in the
+    // box (2 and 4 rows), the page scrolls, no inner scroll area a row high.
+    [6, 423, 1, 241],
+    [12, 423, 1, 471],
+    [1, 423, 1, 74],
+    // Text at twice the size: rows of 150, and 90 more above the grid.
+    [6, 846, 2, 366],
+    [2, 846, 2, 201.8],
+    [3, 423, 2, 166],
+  ])('grid box for %i features on a screen %i high at text scale %d is %i high', (n, h, scale, expected) => {
+    expect(gridBoxHeight(n, h, scale)).toBeCloseTo(expected, 1);
   });
 
   it.each([
     [846, false],
-    [423, false],
+    [423, true],
     // 360×640 at 200 % zoom: the grid's one row is below the bottom bar unless the page scrolls.
     [320, true],
   ])('a window %i high: the page scrolls to the grid: %s', async (h, scrolls) => {

@@ -5,9 +5,11 @@ import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 import { TamberlyAuthService } from '../../data/service/TamberlyAuthService';
 import { port } from '../../platform';
 import { CommonProperties, greyShade700 } from '../../shared/CommonProperties';
+import { DialogScope, Heading } from '../../shared/a11y';
 import { debugPrint, errorText } from '../../shared/log';
 import { settings } from '../../shared/settings';
 import { State, useStateClass } from '../../shared/state';
+import { useContrastColor, useDialogButtonColor } from '../../shared/useHighContrast';
 import { problemImage } from '../error/ProblemImagePage';
 import { RoundedButton } from '../login/widgets/RoundedButton';
 
@@ -156,22 +158,40 @@ export class _InitScreenPageState extends State<object> {
 
 export function InitScreenPage() {
   const state = useStateClass(() => new _InitScreenPageState(), {});
+  const headline = useContrastColor(CommonProperties.redCaution, 'redCaution');
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="InitScreenPage">
-      <Image source={problemImage} resizeMode="contain" style={styles.image} />
-      <Text style={styles.headline}>Please update your app</Text>
-      <Image source={logo} resizeMode="contain" style={styles.logo} />
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      testID="InitScreenPage"
+      role="main"
+    >
+      {/* The warning picture says what the headline says. */}
+      <Image source={problemImage} resizeMode="contain" style={styles.image} aria-hidden />
+      <Heading style={[styles.headline, { color: headline }]}>Please update your app</Heading>
+      <Image source={logo} resizeMode="contain" style={styles.logo} role="img" aria-label="Tamberly" />
       <Text style={styles.line}>Please update your app to the latest version</Text>
       <RoundedButton variant="update" text="UPDATE" onPress={() => void state._onPressedUpdate()} />
       <Portal>
+        {/* A tap outside closes it, and so do Escape and Back. */}
         <Dialog visible={state.showUnavailable} onDismiss={() => state.closeDialog()}>
-          <Dialog.Title>Update unavailable</Dialog.Title>
-          <Dialog.Content>
-            <PaperText>The download link could not be verified. Please contact support.</PaperText>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <OkayButton onPress={() => state.closeDialog()} />
-          </Dialog.Actions>
+          <DialogScope
+            visible={state.showUnavailable}
+            role="alertdialog"
+            label="Update unavailable"
+            describedBy="update-unavailable-text"
+            onEscape={() => state.closeDialog()}
+          >
+            <Dialog.Title>Update unavailable</Dialog.Title>
+            <Dialog.Content>
+              <PaperText nativeID="update-unavailable-text">
+                The download link could not be verified. Please contact support.
+              </PaperText>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <OkayButton onPress={() => state.closeDialog()} />
+            </Dialog.Actions>
+          </DialogScope>
         </Dialog>
       </Portal>
       <View style={styles.bottom} />
@@ -182,7 +202,7 @@ export function InitScreenPage() {
 // Dialog actions force upper-case labels on their direct children; the label reads "Okay".
 function OkayButton({ onPress }: { onPress: () => void }) {
   return (
-    <Button compact uppercase={false} onPress={onPress}>
+    <Button compact uppercase={false} onPress={onPress} textColor={useDialogButtonColor()}>
       Okay
     </Button>
   );

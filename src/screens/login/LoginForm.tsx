@@ -15,9 +15,12 @@ import { TamberlyAuthService } from '../../data/service/TamberlyAuthService';
 import { port } from '../../platform';
 import { TypeException } from '../../shared/errors';
 import { HelperMethods } from '../../shared/HelperMethods';
+import { DialogScope } from '../../shared/a11y';
+import { highContrastShades } from '../../shared/CommonProperties';
 import { debugPrint, errorText } from '../../shared/log';
 import { settings } from '../../shared/settings';
 import { State, useStateClass } from '../../shared/state';
+import { useHighContrast, useDialogButtonColor } from '../../shared/useHighContrast';
 import { Form, FormKey, TextEditingController } from './widgets/form';
 import { LinkText } from './widgets/LinkText';
 import { RoundedButton } from './widgets/RoundedButton';
@@ -220,6 +223,7 @@ export function LoginForm() {
   const { height } = useWindowDimensions();
   const resetUrl = new ActivationItem().activationCodeResetUrl;
   const press = () => void state._onPressedLogin();
+  const highContrast = useHighContrast();
   return (
     <>
       <Form formKey={state._formKey}>
@@ -248,7 +252,7 @@ export function LoginForm() {
             <LinkText
               text={'[Reset Activation Code](' + resetUrl + ')'}
               onTapLink={(address) => state._openResetLink(address)}
-              style={styles.link}
+              style={[styles.link, highContrast ? { color: highContrastShades.link } : null]}
             />
           ) : null}
         </View>
@@ -256,15 +260,18 @@ export function LoginForm() {
       {state.dialogs.map((d) => (
         <Portal key={d.id}>
           <Dialog visible={d.open} dismissable={false} dismissableBackButton={false}>
-            {/* The title is empty, so none is drawn: the message starts at the dialog's top padding. */}
-            <Dialog.Content style={styles.dialogContent}>
-              <ScrollView style={{ maxHeight: height * 0.5 }}>
-                <Text style={styles.dialogMessage}>{d.message}</Text>
-              </ScrollView>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <OkayButton onPress={d.close} />
-            </Dialog.Actions>
+            {/* A tap outside does nothing, and so does Escape: only "Okay" closes it. The title is
+                empty, so none is drawn and the message names the dialog. */}
+            <DialogScope visible={d.open} role="alertdialog" label={d.message}>
+              <Dialog.Content style={styles.dialogContent}>
+                <ScrollView style={{ maxHeight: height * 0.5 }}>
+                  <Text style={styles.dialogMessage}>{d.message}</Text>
+                </ScrollView>
+              </Dialog.Content>
+              <Dialog.Actions>
+                <OkayButton onPress={d.close} />
+              </Dialog.Actions>
+            </DialogScope>
           </Dialog>
         </Portal>
       ))}
@@ -275,7 +282,13 @@ export function LoginForm() {
 // Dialog actions force upper-case labels on their direct children; the label reads "Okay".
 function OkayButton({ onPress }: { onPress: () => void }) {
   return (
-    <Button compact uppercase={false} onPress={onPress} contentStyle={styles.dialogButton}>
+    <Button
+      compact
+      uppercase={false}
+      onPress={onPress}
+      contentStyle={styles.dialogButton}
+      textColor={useDialogButtonColor()}
+    >
       Okay
     </Button>
   );
@@ -286,7 +299,8 @@ const styles = StyleSheet.create({
   smallGap: { height: 10 },
   largeGap: { height: 30 },
   link: { color: '#6ED9FF', fontSize: 16, fontWeight: '400' },
-  dialogContent: { paddingBottom: 8 },
+  // The dialog's own top padding for a first content block (it cannot see it inside the scope).
+  dialogContent: { paddingTop: 24, paddingBottom: 8 },
   dialogMessage: { fontSize: 16, lineHeight: 24 },
   // A 48-point touch target; the text button draws no box of its own.
   dialogButton: { minHeight: 48, minWidth: 64 },

@@ -10,13 +10,17 @@ export function LoginPage() {
   return (
     <ScrollView
       testID="LoginPage"
+      role="main"
       style={styles.page}
       contentContainerStyle={{ minHeight: height }}
       // A tap on "Activate" while the keyboard is up presses it, rather than only closing the keyboard.
       keyboardShouldPersistTaps="handled"
     >
       <View style={[styles.column, { paddingTop: height * 0.2 }]}>
-        <Image testID="login-logo" source={logoImage} resizeMode="contain" style={styles.logo} />
+        {/* The logo is the screen's heading: the organisation's name. */}
+        <View role="heading" aria-level={1} aria-label="Tamberly" accessible style={styles.heading}>
+          <Image testID="login-logo" source={logoImage} resizeMode="contain" style={styles.logo} />
+        </View>
         <View style={styles.gap} />
         <LoginForm />
       </View>
@@ -27,6 +31,7 @@ export function LoginPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
   column: { alignItems: 'center' },
+  heading: { width: '100%' },
   logo: { height: 90, width: '100%' },
   gap: { height: 40 },
 });

@@ -216,7 +216,10 @@ describe('the page', () => {
     const { height } = Dimensions.get('window');
     expect(screen.getByTestId('LoginPage')).toHaveStyle({ backgroundColor: 'white' });
     expect(screen.getByTestId('login-logo')).toHaveStyle({ height: 90 });
-    expect(screen.getByTestId('login-logo').parent).toHaveStyle({ paddingTop: height * 0.2 });
+    // The logo is the screen's heading, named after the organisation.
+    const heading = screen.getByRole('heading', { name: 'Tamberly' });
+    expect(heading).toContainElement(screen.getByTestId('login-logo'));
+    expect(heading.parent).toHaveStyle({ paddingTop: height * 0.2 });
     // Each input is named by its label; the label Paper draws is not read out a second time.
     const inputs = screen.getAllByTestId('text-input-outlined');
     expect(inputs.map((f) => f.props.accessibilityLabel)).toEqual(['Staff Id', 'Activation Code']);

@@ -6,6 +6,7 @@ import { Checkbox } from 'react-native-paper';
 import { SplashInfo } from '../../data/model/SplashInfo';
 import { SessionManager } from '../../data/service/SessionManager';
 import { port } from '../../platform';
+import { HiddenHeading } from '../../shared/a11y';
 import { debugPrint, errorText } from '../../shared/log';
 import { State, useStateClass } from '../../shared/state';
 import { RoundedButton } from '../login/widgets/RoundedButton';
@@ -41,17 +42,27 @@ export function SplashPage() {
   const state = useStateClass(() => new _SplashPageState(), {});
   const info = new SplashInfo();
   return (
-    <View style={styles.page} testID="SplashPage">
+    <View style={styles.page} testID="SplashPage" role="main">
+      <HiddenHeading>Notice</HiddenHeading>
       <SplashWebPage url={info.splashUrl} />
       {info.appMode !== 9 ? (
         <View style={styles.bar} testID="splash-bar">
           <View style={styles.half}>
+            {/* The box carries the name and the checked state (the browser build reads `aria-checked`);
+                the word beside it is a second tap target, not read twice. */}
             <Checkbox.Android
               status={state.show ? 'checked' : 'unchecked'}
               onPress={() => state.toggleShow()}
               testID="splash-show"
+              aria-checked={state.show}
+              aria-label="Show"
             />
-            <Text style={styles.label} onPress={() => state.toggleShow()}>
+            <Text
+              style={styles.label}
+              onPress={() => state.toggleShow()}
+              aria-hidden
+              importantForAccessibility="no"
+            >
               Show
             </Text>
           </View>

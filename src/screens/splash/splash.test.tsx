@@ -72,7 +72,8 @@ describe('splash page', () => {
     '"Next" after unticking=%s stores splashEnabled=%s and replaces the page with "/" 200 ms later',
     async (untick, stored) => {
       await showSplash(0);
-      if (untick) await act(async () => fireEvent.press(screen.getByText('Show')));
+      if (untick)
+        await act(async () => fireEvent.press(screen.getByText('Show', { includeHiddenElements: true })));
       const pressed = Date.now();
       await act(async () => fireEvent.press(screen.getByText('Next')));
       expect((await port('preferences').open()).getBool('splashEnabled')).toBe(stored);
@@ -146,7 +147,8 @@ describe('splash page', () => {
 
   it('the "Show" tick box itself flips the flag: ticked, unticked, ticked again', async () => {
     await showSplash(0);
-    const box = () => screen.getByTestId('splash-show');
+    // A check box named "Show" with its state (Pressable turns `aria-checked` into it here).
+    const box = () => screen.getByRole('checkbox', { name: 'Show' });
     const checked = () => box().props.accessibilityState?.checked;
     expect(checked()).toBe(true);
     await act(async () => fireEvent.press(box()));

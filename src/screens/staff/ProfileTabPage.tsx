@@ -10,6 +10,7 @@ export function ProfileTabPage() {
   useStateClass(() => new _ProfileTabPageState(), {});
   return (
     <TabPageFrame
+      title="Profile"
       testID="ProfileTabPage"
       tabUrl={new TabPages().profile_url}
       appSession={new StaffProfile().appSession}

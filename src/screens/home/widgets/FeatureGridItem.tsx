@@ -5,21 +5,26 @@ import type { FeatureItem } from '../../../data/model/FeatureItem';
 /** Card colours, repeating every three tiles. */
 export const TILE_COLOURS = ['#6DC8F1', '#5BC4BE', '#FBBB7D'] as const;
 export const TILE_ROW_HEIGHT = 110;
+/** The name's line at the normal text size; it grows with the system's text size. */
+export const TILE_LABEL_HEIGHT = 40;
 
 export function FeatureGridItem({
   item,
   index,
   width,
+  scale = 1,
   onPress,
 }: {
   item: FeatureItem;
   index: number;
   width: number;
+  /** The system's text size (at least 1): the name and its line grow with it. */
+  scale?: number;
   onPress: () => void;
 }) {
   return (
     <Pressable
-      style={[styles.tile, { width }]}
+      style={[styles.tile, { width, height: TILE_ROW_HEIGHT + TILE_LABEL_HEIGHT * (scale - 1) }]}
       onPress={onPress}
       testID={'feature-' + index}
       accessibilityRole="button"
@@ -30,11 +35,22 @@ export function FeatureGridItem({
         testID={'feature-card-' + index}
       >
         {/* An image that fails to load leaves the card empty; the tile still works. */}
-        {item.image ? <Image source={{ uri: item.image }} style={styles.icon} resizeMode="stretch" /> : null}
+        {/* The tile's name is the button's name: the icon is decoration. */}
+        {item.image ? (
+          <Image source={{ uri: item.image }} style={styles.icon} resizeMode="stretch" aria-hidden />
+        ) : null}
       </View>
       {/* The name's side margins give way on narrow tiles (a small window or high zoom), where they would leave no room for a word. */}
-      <View style={[styles.label, { marginHorizontal: Math.max(0, Math.min(15, (width - 70) / 2)) }]}>
-        <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail" allowFontScaling={false}>
+      <View
+        style={[
+          styles.label,
+          {
+            height: TILE_LABEL_HEIGHT * scale,
+            marginHorizontal: Math.max(0, Math.min(15, (width - 70) / 2)),
+          },
+        ]}
+      >
+        <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
           {item.name}
         </Text>
       </View>
@@ -43,7 +59,7 @@ export function FeatureGridItem({
 }
 
 const styles = StyleSheet.create({
-  tile: { height: TILE_ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  tile: { alignItems: 'center', justifyContent: 'center' },
   card: {
     width: 55,
     height: 55,
@@ -53,7 +69,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   icon: { width: 40, height: 40 },
-  label: { height: 40, alignSelf: 'stretch', justifyContent: 'center' },
+  label: { alignSelf: 'stretch', justifyContent: 'center' },
   // 0.8 of the default text size (14).
   name: { fontSize: 11.2, textAlign: 'center' },
 });

@@ -67,7 +67,8 @@ export function FloatingAIButton({
 }
 
 const styles = StyleSheet.create({
-  holder: { position: 'absolute' },
+  // Drawn over the announcement and the grid that follow it in the page.
+  holder: { position: 'absolute', zIndex: 10, elevation: 6 },
   fab: { backgroundColor: ORANGE_200 },
   image: { width: 40, height: 40 },
 });

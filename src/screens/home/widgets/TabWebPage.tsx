@@ -17,6 +17,7 @@ import type {
   NavigationRequest,
   PlatformWebViewHandle,
 } from '../../../platform/webview/types';
+import { DialogScope, HiddenHeading } from '../../../shared/a11y';
 import { CommonProperties } from '../../../shared/CommonProperties';
 import { debugPrint, errorText, withoutQuery } from '../../../shared/log';
 import { State, useStateClass } from '../../../shared/state';
@@ -173,14 +174,27 @@ export function TabWebPageWidget({ url }: { url: string }) {
       />
       {state.isLoading ? (
         <View style={[styles.centre, styles.passThrough]}>
-          <ActivityIndicator testID="tab-loading" color={SPINNER_COLOR} size="large" />
+          <ActivityIndicator
+            testID="tab-loading"
+            color={SPINNER_COLOR}
+            size="large"
+            accessibilityLabel="Loading"
+          />
         </View>
       ) : null}
       <Portal>
+        {/* Half a second of progress while the session ends: nothing closes it but the move on. */}
         <Dialog visible={state.exiting} dismissable={false} dismissableBackButton={false}>
-          <Dialog.Content style={styles.dialog}>
-            <ActivityIndicator testID="tab-exit-spinner" color={SPINNER_COLOR} size="large" />
-          </Dialog.Content>
+          <DialogScope visible={state.exiting} label="Signing out">
+            <Dialog.Content style={styles.dialog}>
+              <ActivityIndicator
+                testID="tab-exit-spinner"
+                color={SPINNER_COLOR}
+                size="large"
+                accessibilityLabel="Signing out"
+              />
+            </Dialog.Content>
+          </DialogScope>
         </Dialog>
         <ToasterBar toast={state.toasts[0]} onDismiss={state._onToastDismissed} />
       </Portal>
@@ -190,6 +204,8 @@ export function TabWebPageWidget({ url }: { url: string }) {
 
 export interface TabPageFrameProps {
   testID: string;
+  /** The tab's name: the screen's heading for assistive technology (the page draws its own). */
+  title: string;
   tabUrl: string;
   appSession: string;
   /** False holds the web view back until the page itself is set up. */
@@ -201,11 +217,12 @@ export interface TabPageFrameProps {
  * address (the backend sent none) has nothing to load, and the token is not handed to a
  * scheme-less address.
  */
-export function TabPageFrame({ testID, tabUrl, appSession, showWebView = true }: TabPageFrameProps) {
+export function TabPageFrame({ testID, title, tabUrl, appSession, showWebView = true }: TabPageFrameProps) {
   const { height } = useWindowDimensions();
   const url = tabUrl === '' ? '' : tabAddress(tabUrl, appSession);
   return (
     <View style={[styles.frame, gradient]} testID={testID}>
+      <HiddenHeading>{title}</HiddenHeading>
       <View style={{ width: '100%', height: height - 50 }}>
         {showWebView ? <TabWebPageWidget url={url} /> : null}
       </View>

@@ -4,6 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { CommonProperties } from '../../../shared/CommonProperties';
 import { debugPrint } from '../../../shared/log';
+import { useContrastColor } from '../../../shared/useHighContrast';
 
 export type RoundedButtonVariant = 'update' | 'activation' | 'splash';
 
@@ -19,6 +20,8 @@ export interface RoundedButtonProps {
 export function RoundedButton({ text, onPress, variant, busy = false }: RoundedButtonProps) {
   const window = useWindowDimensions();
   const splash = variant === 'splash';
+  // White labels reach 4.5:1 only on a darker fill of the same blue.
+  const fill = useContrastColor(CommonProperties.keltaraPrimaryBlue, 'keltaraPrimaryBlue');
   const style: ViewStyle = splash
     ? { width: 150, marginVertical: 10, marginHorizontal: 15 }
     : { width: window.width * 0.8, marginVertical: 10 };
@@ -29,7 +32,7 @@ export function RoundedButton({ text, onPress, variant, busy = false }: RoundedB
       disabled={onPress === undefined}
       loading={busy}
       uppercase={false}
-      buttonColor={CommonProperties.keltaraPrimaryBlue}
+      buttonColor={fill}
       textColor="white"
       style={[style, { borderRadius: 25 }]}
       contentStyle={{ minHeight: splash ? 40 : 50 }}

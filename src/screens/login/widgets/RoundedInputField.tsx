@@ -6,7 +6,8 @@ import type { ComponentProps, ReactNode, Ref } from 'react';
 import { Text, View, useWindowDimensions, type TextInput as NativeTextInput } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { CommonProperties, greyShade100 } from '../../../shared/CommonProperties';
+import { CommonProperties, greyShade100, highContrastShades } from '../../../shared/CommonProperties';
+import { useHighContrast } from '../../../shared/useHighContrast';
 import { useControllerText, useFormField, type TextEditingController, type Validator } from './form';
 
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -28,11 +29,15 @@ const NARROW_FIELD = 240;
 /** The smallest touch target of a control inside the field. */
 export const TOUCH_TARGET = 48;
 
-const fieldTheme = {
-  roundness: 10,
-  // The label keeps the brand colour also while the field is not focused.
-  colors: { placeholder: CommonProperties.keltaraPrimaryBlue },
-};
+function fieldTheme(blue: string) {
+  return {
+    roundness: 10,
+    // The label keeps the brand colour also while the field is not focused.
+    colors: { placeholder: blue },
+  };
+}
+const brandFieldTheme = fieldTheme(CommonProperties.keltaraPrimaryBlue);
+const highContrastFieldTheme = fieldTheme(highContrastShades.keltaraPrimaryBlue);
 
 /** Paper's icon buttons sit on a white surface: the fields' icons show on the grey fill instead. */
 export const clearIconButton = { backgroundColor: 'transparent', margin: 0 } as const;
@@ -70,6 +75,8 @@ export function RoundedFieldBody({
   const text = useControllerText(controller);
   const errorText = useFormField(controller, validator);
   const boxWidth = fieldWidth(width);
+  const highContrast = useHighContrast();
+  const blue = highContrast ? highContrastShades.keltaraPrimaryBlue : CommonProperties.keltaraPrimaryBlue;
   return (
     <View style={{ width: boxWidth, marginVertical: spaced ? 10 : 0 }}>
       <TextInput
@@ -95,10 +102,10 @@ export function RoundedFieldBody({
         // Moving on keeps the keyboard up; the last field submits and closes it.
         submitBehavior={returnKeyType === 'next' ? 'submit' : undefined}
         error={errorText !== null}
-        theme={fieldTheme}
+        theme={highContrast ? highContrastFieldTheme : brandFieldTheme}
         style={{ backgroundColor: greyShade100 }}
         outlineColor="transparent"
-        activeOutlineColor={CommonProperties.keltaraPrimaryBlue}
+        activeOutlineColor={blue}
         left={
           boxWidth < NARROW_FIELD ? undefined : (
             <TextInput.Icon
