@@ -32,6 +32,46 @@ test('a portal page gets neither the microphone nor the camera', async ({ page }
   }
 });
 
+test('a portal page gets no other power either: location, screen, clipboard, devices, payment', async ({
+  page,
+}) => {
+  const frame = await faultReportFrame(page);
+  // Chromium's own view of what the frame may use: only media, full screen and powers of no
+  // consequence (client hints, sync XHR, unload...).
+  const allowed = (await frame.evaluate('document.featurePolicy.allowedFeatures()')) as string[];
+  const harmless = new Set([
+    'aria-notify',
+    'autoplay',
+    'cross-origin-isolated',
+    'deferred-fetch',
+    'deferred-fetch-minimal',
+    'fullscreen',
+    'media-playback-while-not-visible',
+    'sync-xhr',
+    'unload',
+  ]);
+  assert.deepEqual(
+    allowed.filter((f) => !f.startsWith('ch-') && !harmless.has(f)),
+    [],
+  );
+  const tries = await frame.evaluate(`Promise.all([
+    new Promise((r) => navigator.geolocation.getCurrentPosition(() => r('position'), (e) => r('geolocation ' + e.code))),
+    navigator.mediaDevices.getDisplayMedia({ video: true }).then(() => 'screen', (e) => e.name),
+    navigator.clipboard.readText().then(() => 'clipboard', (e) => e.name),
+    navigator.usb.getDevices().then(() => 'usb', (e) => e.name),
+    navigator.serial.getPorts().then(() => 'serial', (e) => e.name),
+    navigator.hid.getDevices().then(() => 'hid', (e) => e.name),
+  ])`);
+  assert.deepEqual(tries, [
+    'geolocation 1',
+    'NotAllowedError',
+    'NotAllowedError',
+    'SecurityError',
+    'SecurityError',
+    'SecurityError',
+  ]);
+});
+
 test("a portal page's own script cannot open the app's photo picker", async ({ page }) => {
   const frame = await faultReportFrame(page);
   let opened = 0;
