@@ -1,10 +1,7 @@
 // `npm start`: build the web app into dist/ (only when a source changed since the last build),
 // then run the local devserver, which serves that build, the staff-portal pages and the three
 // backend ports. For editing, `npm run dev` reloads the page on every change instead.
-//   npm start                  build if needed, then serve
-//   npm start -- --rebuild     build even when dist/ is up to date
-//   npm start -- --no-build    serve the existing dist/ as it is (warns when it is older than the sources)
-//   npm start -- --https       any other argument goes to the devserver (see devserver/main.ts)
+// `--help` lists the options.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,10 +11,27 @@ import { buildState, buildWeb } from './webbuild.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const HELP = `npm start [-- options]: build the browser app into dist/ when needed, then serve it
+
+  --rebuild     build even when dist/ is up to date
+  --no-build    serve the existing dist/ as it is (warns when it is older than the sources)
+  --full        build with tree shaking, as the benchmark and the browser tests do (slower; a
+                smaller bundle); without it the build skips that step, to be served sooner
+  --help        this text
+  any other option goes to the devserver: --https, --delay MS, ... (npm run devserver -- --help)
+
+dist/ counts as up to date when it holds either kind of build of the current sources.`;
+
+const OWN = ['--no-build', '--rebuild', '--full'];
 const args = process.argv.slice(2);
+if (args.includes('--help') || args.includes('-h')) {
+  console.log(HELP);
+  process.exit(0);
+}
 const skipBuild = args.includes('--no-build');
 const forceBuild = args.includes('--rebuild');
-const devserverArgs = args.filter((a) => a !== '--no-build' && a !== '--rebuild');
+const fullBuild = args.includes('--full');
+const devserverArgs = args.filter((a) => !OWN.includes(a));
 
 let child = null;
 let stopping = false;
@@ -58,15 +72,20 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
 
 async function main() {
   const dist = path.join(root, 'dist');
+  const quickEnv = { ...process.env, TAMBERLY_TREE_SHAKING: '0' };
+  const upToDate = () =>
+    buildState(dist) === 'fresh' || (!fullBuild && buildState(dist, quickEnv) === 'fresh');
   if (skipBuild && fs.existsSync(path.join(dist, 'index.html'))) {
-    if (buildState(dist) !== 'fresh') {
+    if (!upToDate()) {
       console.log(
         'npm start: --no-build serves dist/ as it is, but sources or settings changed since it was built; ' +
           'run `npm start` to rebuild',
       );
     }
+  } else if (!forceBuild && upToDate()) {
+    console.log('npm start: dist/ is up to date with the sources');
   } else {
-    const code = await buildWeb(dist, { force: forceBuild, label: 'npm start' });
+    const code = await buildWeb(dist, { force: true, fast: !fullBuild, label: 'npm start' });
     if (stopping) process.exit(130);
     if (code !== 0) process.exit(code);
   }

@@ -1,8 +1,7 @@
 #!/usr/bin/env node
 // The web build (`expo export -p web`) into a folder, skipped when nothing it is made from has
 // changed since the last build there: the sources, assets, configuration, lock file and the
-// deployment settings in the environment.
-//   node scripts/webbuild.mjs <dir> [--force]
+// deployment settings in the environment. `--help` lists the options.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -82,16 +81,65 @@ function folderSize(dir) {
   return { files, bytes };
 }
 
+export const HELP = `node scripts/webbuild.mjs <dir> [options]: the browser build into <dir>
+
+  --force       build even when <dir> holds a build of the current sources and settings
+  --fast        without tree shaking: a quicker build (what \`npm start\` makes), somewhat larger
+  --help        this text
+
+By default the build drops unused exports, as the benchmark and the browser tests build it.`;
+
+/** Marks the scripts the entry script loads itself (the shell's chunks, see src/boot.web.ts). */
+const SHELL_CHUNK_ATTR = 'data-tamberly-shell-chunk';
+
 /**
- * `expo export -p web --clear` of the project at `projectRoot` into `dir`, offline and without
- * telemetry. Resolves with the exit code (1 when npx could not run or was killed) and Expo's output.
+ * The entry script starts the shell's chunks itself (src/boot.web.ts), while start-up's first
+ * request is out: index.html preloads them instead of running them before the entry script.
+ * Expo puts the modules its chunks share into a common chunk that index.html runs first; it
+ * only defines modules, so it can as well come in parallel, as long as it runs before the shell.
  */
-export function exportWeb(projectRoot, dir, env = process.env, onOutput = () => {}) {
+export function deferShellChunks(html, jsFiles) {
+  const common = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/.exec(html);
+  const shell = jsFiles.find((f) => /^main-[0-9a-f]+\.js$/.test(f));
+  if (!common && !shell) return html;
+  const links = [];
+  if (common) {
+    html = html.replace(common[0], '');
+    links.push(common[1]);
+  }
+  if (shell)
+    links.push(
+      common ? common[1].replace(/__common-[0-9a-f]+\.js$/, shell) : `/_expo/static/js/web/${shell}`,
+    );
+  const tags = links
+    .map((href) => `<link rel="preload" as="script" href="${href}" ${SHELL_CHUNK_ATTR} />`)
+    .join('');
+  return html.replace('</head>', `${tags}</head>`);
+}
+
+function finishWebExport(dir) {
+  const index = path.join(dir, 'index.html');
+  const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
+  if (!fs.existsSync(index) || !fs.existsSync(jsDir)) return;
+  const html = fs.readFileSync(index, 'utf8');
+  fs.writeFileSync(index, deferShellChunks(html, fs.readdirSync(jsDir)));
+}
+
+/**
+ * `expo export -p <platform> --clear` of the project at `projectRoot` into `dir`, offline and
+ * without telemetry (a web export then gets its shell chunks preloaded). Resolves with the exit
+ * code (1 when npx could not run or was killed) and Expo's output.
+ */
+export function exportApp(
+  projectRoot,
+  dir,
+  { platform = 'web', env = process.env, onOutput = () => {}, args = [] } = {},
+) {
   const output = [];
   return new Promise((resolve) => {
     const child = spawn(
       process.platform === 'win32' ? 'npx.cmd' : 'npx',
-      ['expo', 'export', '-p', 'web', '--clear', '--output-dir', dir],
+      ['expo', 'export', '-p', platform, '--clear', '--output-dir', dir, ...args],
       {
         cwd: projectRoot,
         env: { ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
@@ -116,16 +164,34 @@ export function exportWeb(projectRoot, dir, env = process.env, onOutput = () => 
       output.push(`could not run npx expo: ${e.message}\n`);
       finish(1);
     });
-    child.on('close', (code, signal) => finish(signal ? 1 : (code ?? 1)));
+    child.on('close', (code, signal) => {
+      const c = signal ? 1 : (code ?? 1);
+      if (c === 0 && platform === 'web') {
+        try {
+          finishWebExport(dir);
+        } catch (e) {
+          output.push(`could not finish the web export's index.html: ${e.message}\n`);
+          return finish(1);
+        }
+      }
+      finish(c);
+    });
   });
+}
+
+/** `exportApp` for the web, as the browser tests and the benchmark call it. */
+export function exportWeb(projectRoot, dir, env = process.env, onOutput = () => {}) {
+  return exportApp(projectRoot, dir, { platform: 'web', env, onOutput });
 }
 
 /**
  * Builds into `dir` unless the build there is fresh. Shows a running clock while Expo works
  * and one summary line at the end; Expo's own output only when the build fails.
  */
-export function buildWeb(dir, { force = false, env = process.env, label = 'web build' } = {}) {
+export function buildWeb(dir, { force = false, fast = false, env = process.env, label = 'web build' } = {}) {
   const rel = path.relative(process.cwd(), dir) || '.';
+  // The quick build is told apart from the full one, so neither passes for the other.
+  if (fast) env = { ...env, TAMBERLY_TREE_SHAKING: '0' };
   const hash = sourceHash(env);
   if (!force && buildState(dir, env) === 'fresh') {
     console.log(`${label}: ${rel}/ is up to date with the sources`);
@@ -165,10 +231,21 @@ export function buildWeb(dir, { force = false, env = process.env, label = 'web b
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const args = process.argv.slice(2);
-  const dir = args.find((a) => !a.startsWith('--'));
-  if (!dir) {
-    console.error('usage: node scripts/webbuild.mjs <dir> [--force]');
+  if (args.includes('--help') || args.includes('-h')) {
+    console.log(HELP);
+    process.exit(0);
+  }
+  const unknown = args.filter((a) => a.startsWith('-') && !['--force', '--fast'].includes(a));
+  const dirs = args.filter((a) => !a.startsWith('-'));
+  if (unknown.length || dirs.length !== 1) {
+    console.error(
+      unknown.length
+        ? `webbuild: unknown option ${unknown[0]}\n\n${HELP}`
+        : `webbuild: name one folder\n\n${HELP}`,
+    );
     process.exit(2);
   }
-  buildWeb(path.resolve(dir), { force: args.includes('--force') }).then((code) => process.exit(code));
+  buildWeb(path.resolve(dirs[0]), { force: args.includes('--force'), fast: args.includes('--fast') }).then(
+    (code) => process.exit(code),
+  );
 }

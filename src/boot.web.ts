@@ -1,13 +1,123 @@
-// Browser build: start-up begins before the shell's code (screens, Paper, navigation, the
-// renderer) is evaluated, so its first backend request is out while the shell is being set up.
-import { startMain } from './startup';
+// Browser build: the entry script holds start-up only (settings, the HTTP client, the failover
+// routine, the stores) and a progress page drawn without React. The shell (the renderer,
+// navigation, Paper, the screens) is a chunk of its own: its download starts here, while
+// start-up's first backend request is out, and it is shown once start-up has chosen the first
+// route. No Suspense boundary: React would hold the first page back once a fallback had shown.
+// The chunk loader `import()` uses; Expo installs it with the rest of its set-up, in the shell.
+import 'expo/src/async-require';
+import { debugPrint, errorText } from './shared/log';
+import { latestShellStart, startMain, subscribeShell } from './startup';
+
+type Shell = typeof import('./main');
+
+/** How long start-up may take before the spinner shows (as the shell's own progress page). */
+export const BOOT_SPINNER_DELAY_MS = 400;
+const SPINNER_COLOR = '#F59200';
+/** Waits between tries when the shell's chunk could not be fetched (the last one repeats). */
+export const SHELL_RETRY_MS = [500, 1000, 2000, 5000];
 
 export function boot(): void {
+  const progress = showProgress(document.getElementById('root'));
   startMain();
-  // A task later: start-up's steps up to that request run first (they wait on promises only).
-  setTimeout(() => {
-    const { registerRootComponent } = require('expo') as typeof import('expo');
-    const { Root } = require('./main') as typeof import('./main');
-    registerRootComponent(Root);
-  }, 0);
+  const shell = loadShell(0);
+  whenRouteChosen()
+    .then(() => shell)
+    .then((m) => {
+      progress.stop();
+      // React replaces the progress page at its first commit, so nothing blank shows between.
+      m.registerShell();
+    })
+    .catch((e: unknown) => debugPrint('catch ' + errorText(e)));
+}
+
+/**
+ * The shell's module, fetched (and evaluated) as soon as it arrives; a failed fetch is tried
+ * again. The chunks index.html only preloads (the modules the shell shares with the other
+ * chunks) are run first, in their order.
+ */
+function loadShell(attempt: number): Promise<Shell> {
+  return runPreloadedChunks()
+    .then(() => import('./main'))
+    .catch((e: unknown) => {
+      debugPrint('catch ' + errorText(e));
+      const wait = SHELL_RETRY_MS[Math.min(attempt, SHELL_RETRY_MS.length - 1)];
+      return new Promise<Shell>((resolve) => {
+        let retried = false;
+        const retry = () => {
+          if (retried) return;
+          retried = true;
+          clearTimeout(timer);
+          window.removeEventListener('online', retry);
+          resolve(loadShell(attempt + 1));
+        };
+        const timer = setTimeout(retry, wait);
+        window.addEventListener('online', retry);
+      });
+    });
+}
+
+/** Chunks already run are not run again (a module defined twice would be set up twice). */
+const chunksRun = new Set<string>();
+
+function runPreloadedChunks(): Promise<void> {
+  const links = Array.from(document.querySelectorAll<HTMLLinkElement>('link[data-tamberly-shell-chunk]'));
+  // The shell's own chunk comes through import(), which knows it as well.
+  const scripts = links.map((l) => l.href).filter((href) => !/\/main-[0-9a-f]+\.js$/.test(href));
+  return scripts.reduce<Promise<void>>((before, src) => before.then(() => runScript(src)), Promise.resolve());
+}
+
+function runScript(src: string): Promise<void> {
+  if (chunksRun.has(src)) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const script = document.createElement('script');
+    script.src = src;
+    script.onload = () => {
+      script.remove();
+      chunksRun.add(src);
+      resolve();
+    };
+    script.onerror = () => {
+      script.remove();
+      reject(new Error('could not load ' + src));
+    };
+    document.head.appendChild(script);
+  });
+}
+
+function whenRouteChosen(): Promise<void> {
+  return new Promise((resolve) => {
+    if (latestShellStart() !== undefined) return resolve();
+    const unsubscribe = subscribeShell(() => {
+      if (latestShellStart() === undefined) return;
+      unsubscribe();
+      resolve();
+    });
+  });
+}
+
+/**
+ * The page while start-up decides the first route: white, and after a moment a spinner, so a
+ * slow backend does not look like a blank, broken page (the same as the shell's progress page).
+ */
+export function showProgress(root: HTMLElement | null): { stop(): void } {
+  if (!root) return { stop() {} };
+  const page = document.createElement('div');
+  page.setAttribute('data-testid', 'start-up');
+  page.style.cssText =
+    'display:flex;flex:1;align-items:center;justify-content:center;background-color:#FFFFFF';
+  root.appendChild(page);
+  const timer = setTimeout(() => {
+    page.innerHTML =
+      '<style>@keyframes tamberly-boot-spin{from{transform:rotate(0deg)}to{transform:rotate(360deg)}}</style>' +
+      '<div role="progressbar" aria-label="Starting Tamberly" aria-valuemin="0" aria-valuemax="1"' +
+      ' data-testid="start-up-progress" style="display:flex;align-items:center;justify-content:center">' +
+      '<div style="width:36px;height:36px;animation:tamberly-boot-spin 0.75s linear infinite">' +
+      '<svg height="100%" width="100%" viewBox="0 0 32 32">' +
+      `<circle cx="16" cy="16" r="14" fill="none" stroke-width="4" stroke="${SPINNER_COLOR}" opacity="0.2"></circle>` +
+      `<circle cx="16" cy="16" r="14" fill="none" stroke-width="4" stroke="${SPINNER_COLOR}" stroke-dasharray="80" stroke-dashoffset="60"></circle>` +
+      '</svg></div></div>';
+  }, BOOT_SPINNER_DELAY_MS);
+  return {
+    stop: () => clearTimeout(timer),
+  };
 }

@@ -1,6 +1,7 @@
 // The app shell `MyApp` and the registered root; start-up itself is in startup.ts.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
 import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
@@ -8,7 +9,7 @@ import { SessionManager } from './data/service/SessionManager';
 import { port } from './platform';
 import type { AppLifecycleState } from './platform/lifecycle/types';
 import { debugPrint, errorText } from './shared/log';
-import { PaperIcon } from './shared/paper_icons';
+import { loadIconFont, PaperIcon } from './shared/paper_icons';
 import { routeObserver } from './shared/RouteObeserver';
 import { documentTitle, screenChanged } from './shared/screen_a11y';
 import { State, useStateClass } from './shared/state';
@@ -29,6 +30,7 @@ import { latestShellStart, startMain, subscribeShell, type RouteName } from './s
 export { runApp } from './startup';
 
 preferJsAnimationsWithoutNativeDriver();
+loadIconFont();
 
 /** The shell's named routes; no other route exists. */
 export const routes = {
@@ -65,6 +67,11 @@ export function App() {
 export function Root() {
   useEffect(startMain, []);
   return <App />;
+}
+
+/** Registers `Root` as the app's root component (in the browser: renders it into the page). */
+export function registerShell(): void {
+  registerRootComponent(Root);
 }
 
 // ---- the shell ----------------------------------------------------------------------

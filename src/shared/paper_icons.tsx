@@ -4,6 +4,7 @@
 // not shipped for a handful of icons.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
+import { debugPrint, errorText } from './log';
 
 type MaterialIconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -35,4 +36,12 @@ export default function PaperMaterialIcon({ name, ...rest }: Props) {
 /** Paper's `settings.icon`: icons given by name to Paper components. */
 export function PaperIcon(props: { name: string; color?: string; size: number; testID?: string }) {
   return <PaperMaterialIcon name={props.name} color={props.color} size={props.size} testID={props.testID} />;
+}
+
+/**
+ * Starts loading the icon font as the shell loads, so the first screen that draws an icon (the
+ * dashboard, after the staff data arrives) finds it loaded instead of fetching it then.
+ */
+export function loadIconFont(): void {
+  MaterialIcons.loadFont().catch((e: unknown) => debugPrint('catch ' + errorText(e)));
 }

@@ -1,6 +1,6 @@
 // Keeps the stored session alive: one one-shot timer renews it shortly before the
 // backend's session lifetime runs out, and a refused renewal signs the member out.
-import { CommonActions, createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import { CommonActions, createNavigationContainerRef, type ParamListBase } from '../../shared/navigation_ref';
 import { port } from '../../platform';
 import { TypeException } from '../../shared/errors';
 import { debugPrint, errorText } from '../../shared/log';
