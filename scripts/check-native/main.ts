@@ -21,7 +21,6 @@ import {
   checkPodspec,
   comparePermissions,
   duplicatePermissions,
-  isWebOnlyAppFile,
   libraryManifestPath,
   mergedPermissions,
   readZipEntry,
@@ -49,9 +48,6 @@ const SKIP = new Set([
 ]);
 type Profile = 'development' | 'production';
 type Platform = 'android' | 'ios';
-
-/** Web-only files of the recorder library, which a resolver rule keeps out of device bundles. */
-const RECORDER_WEB_ONLY = /^node_modules\/@siteed\/audio-studio\/.*\.web\.js$/;
 
 function copyProject(base: string, name: string): string {
   const dir = path.join(base, name);
@@ -266,11 +262,9 @@ function checkBundle(dir: string, platform: Platform): void {
     const nm = s.lastIndexOf('/node_modules/');
     return nm >= 0 ? s.slice(nm + 1) : path.relative(dir, s);
   });
-  const recorderRule = /audio-studio/.test(readIf(path.join(root, 'metro.config.js')) ?? '');
-  const webOnly = (p: string) => isWebOnlyAppFile(p) || (recorderRule && RECORDER_WEB_ONLY.test(p));
-  rule(`${platform} bundle: no web-only file${recorderRule ? " (the recorder library's included)" : ''}`, [
+  rule(`${platform} bundle: no web-only file (the app's or the recorder library's)`, [
     ...(sources.length === 0 ? ['no source map to read'] : []),
-    ...webOnlySources(relative, webOnly).map((p) => `carries ${p}`),
+    ...webOnlySources(relative).map((p) => `carries ${p}`),
   ]);
 }
 

@@ -286,8 +286,15 @@ describe('device bundles', () => {
         'src/platform/webview/index.native.tsx',
         'node_modules/react-native-web/dist/index.web.js',
         'src/shared/webhooks.ts',
+        'node_modules/@siteed/audio-studio/build/cjs/AudioStudio.web.js',
+        'node_modules/@siteed/audio-studio/build/cjs/AudioStudio.js',
       ]),
-    ).toEqual(['src/boot.web.ts', 'src/platform/http/index.web.ts', 'src/platform/webview/index.web.tsx']);
+    ).toEqual([
+      'src/boot.web.ts',
+      'src/platform/http/index.web.ts',
+      'src/platform/webview/index.web.tsx',
+      'node_modules/@siteed/audio-studio/build/cjs/AudioStudio.web.js',
+    ]);
     expect(isWebOnlyAppFile('test/app_env.web.tsx')).toBe(false);
   });
 });

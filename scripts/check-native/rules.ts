@@ -311,12 +311,14 @@ export function isWebOnlyAppFile(modulePath: string): boolean {
   return /^src\/.*\.web\.[jt]sx?$/.test(modulePath) || modulePath === 'src/boot.web.ts';
 }
 
+/** Web-only files of the recorder library, which metro.config.js keeps out of device bundles. */
+const RECORDER_WEB_ONLY = /^node_modules\/@siteed\/audio-studio\/.*\.web\.js$/;
+
 /** Web-only modules among a device bundle's sources (from its source map), project-relative. */
-export function webOnlySources(
-  sources: string[],
-  isWebOnly: (p: string) => boolean = isWebOnlyAppFile,
-): string[] {
-  return sources.map((s) => s.replace(/^(?:\/|\.\.\/)*/, '')).filter(isWebOnly);
+export function webOnlySources(sources: string[]): string[] {
+  return sources
+    .map((s) => s.replace(/^(?:\/|\.\.\/)*/, ''))
+    .filter((p) => isWebOnlyAppFile(p) || RECORDER_WEB_ONLY.test(p));
 }
 
 /** One file out of a zip archive (an AAR), or null: enough of the format for Gradle's AARs. */
