@@ -8,7 +8,12 @@ function devserver(args: string[]): Promise<{ code: number | null; out: string; 
   return new Promise((resolve) => {
     const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['devserver/main.ts', ...args], {
       cwd: ROOT,
-      env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', EXPO_NO_DOTENV: '1' },
+      env: {
+        PATH: process.env.PATH ?? '',
+        HOME: process.env.HOME ?? '',
+        EXPO_NO_DOTENV: '1',
+        NODE_ENV: 'development',
+      },
     });
     let out = '';
     let err = '';

@@ -184,7 +184,8 @@ function observing(client: HttpClient): { client: HttpClient; status(): number |
   return {
     client: {
       post: (url, request) => note(client.post(url, request)),
-      get: (url, request) => note(client.get(url, request)),
+      // The transport only posts.
+      get: client.get.bind(client),
     },
     status: () => last,
   };
