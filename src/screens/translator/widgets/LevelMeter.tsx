@@ -22,6 +22,7 @@ export function LevelMeter(props: { source: InputLevelSource }) {
     <View style={styles.box}>
       <View
         testID="level-meter"
+        accessible
         role="meter"
         aria-label="Microphone level"
         aria-valuemin={0}

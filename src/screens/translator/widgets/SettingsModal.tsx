@@ -209,7 +209,7 @@ export function LanguagePicker(props: LanguagePickerProps) {
   return (
     <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
       {/* Paper gives its items the menu item role but no menu around them. */}
-      <View role="menu" aria-label={props.label ?? props.hint ?? 'Language'}>
+      <View role="menu" aria-label={props.label ?? props.hint ?? 'Language'} testID={props.testID + '-menu'}>
         {props.items.map((name) => (
           <Menu.Item
             key={name}

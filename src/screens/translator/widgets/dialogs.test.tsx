@@ -3,15 +3,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { ReactNode } from 'react';
-import { DeviceEventEmitter, StyleSheet } from 'react-native';
+import { AccessibilityInfo, DeviceEventEmitter, StyleSheet } from 'react-native';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { testPorts } from '../../../../test/ports';
+import { RECORD_CONFIG } from '../../../helpers/translator/audio_recorder_utils';
 import { DatabaseHelper } from '../../../helpers/translator/database_utils';
 import { installPorts, port, resetPorts } from '../../../platform';
 import { nodePorts } from '../../../platform/node';
 import { captureLogs } from '../../../shared/log';
 import { resetProcessState } from '../../../shared/process_state';
+import { meterFill, NO_SOUND } from './levelMeter';
 import { SettingsModal } from './SettingsModal';
 import { TimedModal } from './TimedModal';
 
@@ -27,6 +29,9 @@ const inPaper = (dialog: ReactNode) => (
 
 let logs: ReturnType<typeof captureLogs>;
 let documents: string;
+let ctx: ReturnType<typeof testPorts>;
+const announced = jest.mocked(AccessibilityInfo.announceForAccessibilityWithOptions);
+const a11yEvents = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
 
 /** A label as it is drawn: the source text with its style's text transform applied. */
 function drawn(label: string): string {
@@ -42,8 +47,11 @@ beforeEach(() => {
   const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'tamberly-dialogs-'));
   documents = path.join(temp, 'documents');
   fs.mkdirSync(documents);
+  announced.mockClear();
+  a11yEvents.mockClear();
+  ctx = testPorts();
   installPorts({
-    ...testPorts().ports,
+    ...ctx.ports,
     ...nodePorts({
       documents: { folder: documents },
       sqlite: { databasesPath: path.join(temp, 'databases') },
@@ -328,5 +336,210 @@ describe('TimedModal', () => {
     expectAllCancelled();
     await advance(60_000);
     expect(onClose).not.toHaveBeenCalled();
+  });
+});
+
+describe('dialogs to assistive technology', () => {
+  it.each([
+    ['Recording', () => <TimedModal initialSeconds={29} onClose={jest.fn()} />],
+    ['Settings', () => <SettingsModal onClose={jest.fn()} />],
+  ])(
+    '"%s" is a modal dialog named by its title that is not read out as it changes; the reader moves in',
+    async (title, dialog) => {
+      jest.useFakeTimers();
+      try {
+        const view = await render(inPaper(dialog()));
+        // A container, not one element to the reader: found by its id, its role and name read off.
+        const frame = screen.getByTestId(
+          title === 'Recording' ? 'timed-modal-dialog' : 'settings-modal-dialog',
+        );
+        expect([frame.props.role, frame.props['aria-label'], frame.props['aria-modal']]).toEqual([
+          'dialog',
+          title,
+          true,
+        ]);
+        // Paper's layer is a polite live region; the dialog's content is not.
+        expect(frame.props.accessibilityLiveRegion).toBe('none');
+        expect(a11yEvents).not.toHaveBeenCalled();
+        await act(async () => void jest.advanceTimersByTime(0));
+        expect(a11yEvents.mock.calls).toHaveLength(1);
+        const [target, event] = a11yEvents.mock.calls[0];
+        expect(event).toBe('focus');
+        // The title's text (its handle, as React Native's test set-up makes it), the dialog's heading.
+        expect(target).toEqual({ setNativeProps: expect.any(Function) });
+        expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
+        await view.unmount();
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
+
+  it('the language menus are menus of menu items, named by the picker', async () => {
+    await render(inPaper(<SettingsModal onClose={jest.fn()} />));
+    await waitFor(() => expect(logs.lines.some((l) => l.startsWith('langGuest '))).toBe(true));
+    await act(async () => fireEvent.press(screen.getByTestId('guest-language')));
+    const menu = screen.getByTestId('guest-language-menu', { includeHiddenElements: true });
+    expect([menu.props.role, menu.props['aria-label']]).toEqual(['menu', 'Guest Language']);
+    expect(within(menu).getAllByRole('menuitem', { includeHiddenElements: true })).toHaveLength(10);
+  });
+
+  it('"Remove All Data" wraps at large text rather than being cut short, and stays a button', async () => {
+    await render(inPaper(<SettingsModal onClose={jest.fn()} />));
+    const label = screen.getByText('Remove All Data');
+    expect(label.props.numberOfLines).toBeUndefined();
+    expect(label.props.allowFontScaling).not.toBe(false);
+    expect(label.props.maxFontSizeMultiplier).toBeUndefined();
+    expect(screen.getByRole('button', { name: 'Remove All Data' })).toBeOnTheScreen();
+  });
+});
+
+describe('TimedModal: what a screen reader hears of the count', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('announces the count at 20, 10 and 5 seconds left, once each, and not every second', async () => {
+    const view = await render(inPaper(<TimedModal initialSeconds={29} onClose={jest.fn()} />));
+    const said = () => announced.mock.calls.map(([text]) => text);
+    await act(async () => void jest.advanceTimersByTime(8_999));
+    expect(said()).toEqual([]);
+    await act(async () => void jest.advanceTimersByTime(1));
+    expect(said()).toEqual(['Remaining time recording: 20 seconds.']);
+    await act(async () => void jest.advanceTimersByTime(20_000));
+    expect(said()).toEqual([
+      'Remaining time recording: 20 seconds.',
+      'Remaining time recording: 10 seconds.',
+      'Remaining time recording: 5 seconds.',
+    ]);
+    // Queued behind what the reader is saying.
+    expect(announced.mock.calls.every(([, options]) => options?.queue === true)).toBe(true);
+    await view.unmount();
+  });
+});
+
+describe('TimedModal: the microphone level', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** The stand-in records (its readings run only then), and the countdown follows it. */
+  async function openRecording(level: number, { recording = true } = {}) {
+    ctx.recorder.inputLevel = level;
+    if (recording) {
+      await act(() => ctx.recorder.port.start({ ...RECORD_CONFIG, path: documents + '/1 audio.wav' }));
+    }
+    const view = await render(
+      inPaper(<TimedModal initialSeconds={29} onClose={jest.fn()} levels={ctx.recorder.port} />),
+    );
+    return view;
+  }
+  const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+  const fill = () => StyleSheet.flatten(screen.getByTestId('level-meter-fill').props.style).width;
+  const silenceLine = () => screen.queryByText(NO_SOUND);
+  const noSoundSaid = () => announced.mock.calls.filter(([text]) => text === NO_SOUND).length;
+
+  it('draws each reading of the recorder under the count, on a -60 to 0 dBFS scale', async () => {
+    const view = await openRecording(0.5);
+    expect(screen.getByText('Remaining time recording: 29 seconds.')).toBeOnTheScreen();
+    // Nothing drawn before the first reading after the dialog opened.
+    expect(fill()).toBe('0%');
+    await advance(200);
+    expect(fill()).toBe('90%');
+    const meter = screen.getByRole('meter', { name: 'Microphone level' });
+    expect(meter.props['aria-valuenow']).toBe(90);
+    ctx.recorder.inputLevel = 0.05;
+    await advance(199);
+    expect(fill()).toBe('90%');
+    await advance(1);
+    expect(fill()).toBe('57%');
+    ctx.recorder.inputLevel = 1;
+    await advance(200);
+    expect(fill()).toBe('100%');
+    ctx.recorder.inputLevel = 0.0005;
+    await advance(200);
+    expect(fill()).toBe('0%');
+    // The dialog's own text and button stay as they are.
+    expect(screen.getByText('Recording')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Stop Recording' })).toBeOnTheScreen();
+    await view.unmount();
+  });
+
+  it.each([
+    ['silence (0)', 0],
+    ['a level just under the noise floor', 0.0099],
+  ])(
+    '%s for three seconds shows and says "No sound is reaching the microphone."; sound takes it away',
+    async (_what, quiet) => {
+      const view = await openRecording(quiet);
+      await advance(2_999);
+      expect(silenceLine()).toBeNull();
+      expect(noSoundSaid()).toBe(0);
+      await advance(1);
+      expect(silenceLine()).toBeOnTheScreen();
+      expect(noSoundSaid()).toBe(1);
+      // Still silent: said once, not again.
+      await advance(5_000);
+      expect(noSoundSaid()).toBe(1);
+
+      ctx.recorder.inputLevel = 0.01;
+      await advance(200);
+      expect(silenceLine()).toBeNull();
+      // Silence again counts from the last sound: nothing just before 3 s after it, the line at 3 s.
+      ctx.recorder.inputLevel = quiet;
+      await advance(2_999);
+      expect(silenceLine()).toBeNull();
+      await advance(1);
+      expect(silenceLine()).toBeOnTheScreen();
+      expect(noSoundSaid()).toBe(2);
+      await view.unmount();
+    },
+  );
+
+  it('sound now and then keeps the line away', async () => {
+    const view = await openRecording(0.3);
+    for (let i = 0; i < 5; i++) {
+      ctx.recorder.inputLevel = 0;
+      await advance(2_800);
+      ctx.recorder.inputLevel = 0.3;
+      await advance(200);
+    }
+    expect(silenceLine()).toBeNull();
+    expect(noSoundSaid()).toBe(0);
+    await view.unmount();
+  });
+
+  it('a recorder that sends no readings at all (never started) is silence too', async () => {
+    const view = await openRecording(0.5, { recording: false });
+    expect(fill()).toBe('0%');
+    await advance(3_000);
+    expect(silenceLine()).toBeOnTheScreen();
+    await view.unmount();
+  });
+
+  it('stops following when the dialog goes: no reading or silence line lands later', async () => {
+    const view = await openRecording(0);
+    await view.unmount();
+    await advance(10_000);
+    expect(noSoundSaid()).toBe(0);
+  });
+
+  it('a host that cannot measure the input shows no meter and no line', async () => {
+    const view = await render(inPaper(<TimedModal initialSeconds={29} onClose={jest.fn()} levels={{}} />));
+    await advance(5_000);
+    expect(screen.queryByTestId('level-meter')).toBeNull();
+    expect(silenceLine()).toBeNull();
+    await view.unmount();
+  });
+
+  it.each([
+    [0, 0],
+    [-1, 0],
+    [Number.NaN, 0],
+    [0.001, 0],
+    [0.01, 1 / 3],
+    [0.1, 2 / 3],
+    [1, 1],
+    [3, 1],
+  ])('a reading of %d fills %d of the bar', (level, expected) => {
+    expect(meterFill(level)).toBeCloseTo(expected, 6);
   });
 });
