@@ -275,6 +275,8 @@ describe('SessionManager renewal', () => {
       await dev.setMode(0, { kind: 'slow', delayMs: 1000 });
       await seconds(3300);
       await until(() => renewals().length === 1, 'the renewal request');
+      // Renewing: the timer that fired is no longer pending.
+      expect(SessionManager.instance.renewTimer).toBeUndefined();
 
       SessionManager.instance.stop();
       const started = SessionManager.instance.start();
@@ -465,6 +467,19 @@ describe('stored session pair', () => {
     expect(SessionManager.instance.renewTimer).toBeUndefined();
     // The web pages' data leaves with the backend's addresses, whatever else fails.
     if (fault === 'web session rejects' || fault === 'removals fail') expect(cleared).toEqual([dev.baseUrls]);
+  });
+
+  it('a new process forgets the manager and its pending timer', async () => {
+    await signIn(3300);
+    const before = SessionManager.instance;
+    await before.start();
+    expect(before.renewTimer).toBeDefined();
+    resetProcessState();
+    expect(before.renewTimer).toBeUndefined();
+    expect(SessionManager.instance).not.toBe(before);
+    expect(SessionManager.instance.renewTimer).toBeUndefined();
+    await seconds(3300);
+    expect(sent()).toEqual([]);
   });
 
   it('a start that cannot read the stored interval says so and leaves no timer', async () => {

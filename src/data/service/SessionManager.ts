@@ -94,8 +94,9 @@ export class SessionManager {
   /** Renews once; a call while a renewal is under way joins it instead of sending another. */
   _renew(): Promise<RenewOutcome> {
     if (this._renewing !== undefined) return this._renewing;
+    // No other renewal can start before this one settles, so the one to forget is always this one.
     const run = this._renewOnce().finally(() => {
-      if (this._renewing === run) this._renewing = undefined;
+      this._renewing = undefined;
     });
     this._renewing = run;
     return run;
