@@ -51,6 +51,9 @@ for (let i = 0; i < args.length; i++) {
     files.push(path.relative(root, path.resolve(a)).split(path.sep).join('/'));
   }
 }
+// Named test files also narrow the jest projects Stryker runs (test/stryker/jest.config.cjs).
+const testFilesAt = options.findIndex((o) => o === '--testFiles' || o === '-t');
+if (testFilesAt >= 0) process.env.TAMBERLY_MUTATE_TESTS = options[testFilesAt + 1];
 if (files.length > 0) {
   options.unshift('--mutate', files.join(','));
   // Stryker's incremental file holds only the last run's files, so a narrowed run keeps its own

@@ -10,13 +10,36 @@ const environments = {
   app: require.resolve('./env.app.cjs'),
 };
 
+// The project root, also when jest is pointed at this file directly (a project's rootDir would
+// otherwise be this folder).
+const rootDir = path.resolve(__dirname, '../..');
+
+// `npm run mutate -- … --testFiles a,b` (scripts/mutate.mjs): Stryker runs only those files in
+// its first run, but each mutant's run asks jest for the tests related to the mutated file, so
+// the projects are narrowed to those files too (otherwise a static mutant would run every test
+// file that imports its module).
+const only = process.env.TAMBERLY_MUTATE_TESTS?.split(',').filter(Boolean);
+const testMatchFor = (project) =>
+  only
+    ? only
+        .filter((file) => (project.displayName === 'app' ? /\.test\.tsx$/ : /\.test\.ts$/).test(file))
+        .map((file) => `<rootDir>/${file}`)
+    : project.testMatch;
+
+if (only && !only.some((file) => /\.test\.tsx?$/.test(file))) {
+  throw new Error('TAMBERLY_MUTATE_TESTS names no *.test.ts or *.test.tsx file');
+}
+
 module.exports = {
   ...base,
-  rootDir: path.resolve(__dirname, '../..'),
-  projects: base.projects.map((project) => {
-    const testEnvironment = environments[project.displayName];
-    if (!testEnvironment)
-      throw new Error(`no Stryker test environment for jest project ${project.displayName}`);
-    return { ...project, testEnvironment };
-  }),
+  rootDir,
+  projects: base.projects
+    .map((project) => ({ ...project, testMatch: testMatchFor(project) }))
+    .filter((project) => project.testMatch.length > 0)
+    .map((project) => {
+      const testEnvironment = environments[project.displayName];
+      if (!testEnvironment)
+        throw new Error(`no Stryker test environment for jest project ${project.displayName}`);
+      return { rootDir, ...project, testEnvironment };
+    }),
 };
