@@ -14,6 +14,8 @@ if (args.includes('--help') || args.includes('-h')) {
 
   files          mutate only these (paths, globs, or path:from-to line ranges);
                  default: every module listed in stryker.config.mjs
+  --testFiles a,b  run only these test files (paths or globs ending in .test.ts/.test.tsx),
+                 in the first run and in every mutant's run
   --concurrency N  test runner processes (default 4; the machine is shared)
   --force        ignore the incremental file and run every mutant again
   any other option goes to "stryker run" as it is (see npx stryker run --help)
@@ -51,9 +53,14 @@ for (let i = 0; i < args.length; i++) {
     files.push(path.relative(root, path.resolve(a)).split(path.sep).join('/'));
   }
 }
-// Named test files also narrow the jest projects Stryker runs (test/stryker/jest.config.cjs).
+// Named test files narrow the jest projects themselves (test/stryker/jest.config.cjs), and are
+// not handed to Stryker: with its own --testFiles, a mutant that must run every test gets the
+// file names as a test-name filter, which matches no test, so the mutant "survives" untested.
 const testFilesAt = options.findIndex((o) => o === '--testFiles' || o === '-t');
-if (testFilesAt >= 0) process.env.TAMBERLY_MUTATE_TESTS = options[testFilesAt + 1];
+if (testFilesAt >= 0) {
+  process.env.TAMBERLY_MUTATE_TESTS = options[testFilesAt + 1];
+  options.splice(testFilesAt, 2);
+}
 if (files.length > 0) {
   options.unshift('--mutate', files.join(','));
   // Stryker's incremental file holds only the last run's files, so a narrowed run keeps its own
