@@ -1,8 +1,10 @@
 // The native-build check's rules on tiny fixture modules (fixtures/), on the libraries as
 // published (the patches taken back out of a copy) and on the installed, patched ones.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { ANDROID_PERMISSIONS } from '../../plugins/withLeastPermissions';
 import {
   HERMES_MAGIC,
@@ -33,6 +35,47 @@ const published = fs.mkdtempSync(path.join(os.tmpdir(), 'check-native-published-
 unpatchedCopy(root, published);
 afterAll(() => fs.rmSync(published, { recursive: true, force: true }));
 const asPublished = (...p: string[]) => fs.readFileSync(path.join(published, 'node_modules', ...p), 'utf8');
+
+/** A zip archive as Gradle writes AARs: local headers, a central directory, its end record. */
+function makeZip(
+  entries: { name: string; data: Buffer; deflate: boolean; extra: number; comment: string }[],
+): Buffer {
+  const locals: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  for (const e of entries) {
+    const body = e.deflate ? zlib.deflateRawSync(e.data) : e.data;
+    const name = Buffer.from(e.name);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(e.deflate ? 8 : 0, 8);
+    local.writeUInt32LE(body.length, 18);
+    local.writeUInt32LE(e.data.length, 22);
+    local.writeUInt16LE(name.length, 26);
+    local.writeUInt16LE(e.extra + 2, 28); // the local extra field differs from the central one
+    const part = Buffer.concat([local, name, Buffer.alloc(e.extra + 2, 0x55), body]);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE(e.deflate ? 8 : 0, 10);
+    central.writeUInt32LE(body.length, 20);
+    central.writeUInt32LE(e.data.length, 24);
+    central.writeUInt16LE(name.length, 28);
+    central.writeUInt16LE(e.extra, 30);
+    central.writeUInt16LE(e.comment.length, 32);
+    central.writeUInt32LE(offset, 42);
+    centrals.push(Buffer.concat([central, name, Buffer.alloc(e.extra, 0x66), Buffer.from(e.comment)]));
+    locals.push(part);
+    offset += part.length;
+  }
+  const dir = Buffer.concat(centrals);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
+  end.writeUInt32LE(dir.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, dir, end]);
+}
 
 describe('Gradle scripts', () => {
   test('a clean module passes; a module calling jcenter() fails', () => {
@@ -77,12 +120,89 @@ describe('Gradle scripts', () => {
     ]);
   });
 
-  test('every installed module that needs a reviewed exception fails without it', () => {
+  test('every linked module passes with its reviewed class paths, and each one is needed', () => {
+    const r = spawnSync(
+      process.execPath,
+      [
+        '--no-warnings',
+        '--eval',
+        "require('expo/bin/autolinking')",
+        'expo-modules-autolinking',
+        'react-native-config',
+        '--json',
+        '--platform',
+        'android',
+      ],
+      { cwd: root, encoding: 'utf8' },
+    );
+    const linked = JSON.parse(r.stdout).dependencies as Record<
+      string,
+      { platforms: { android?: { sourceDir: string } } }
+    >;
+    const failing = Object.entries(linked)
+      .filter(([, d]) => d.platforms.android)
+      .filter(([name, d]) => {
+        const script = path.join(d.platforms.android!.sourceDir, 'build.gradle');
+        return (
+          checkGradleScript(fs.readFileSync(script, 'utf8'), LEVELS, REVIEWED_CLASSPATH[name]).length > 0
+        );
+      });
+    expect(failing).toEqual([]);
     for (const [name, artifacts] of Object.entries(REVIEWED_CLASSPATH)) {
       const text = installed(name, 'android', 'build.gradle');
-      expect(checkGradleScript(text, LEVELS, artifacts)).toEqual([]);
-      expect(checkGradleScript(text, LEVELS).length).toBeGreaterThan(0);
+      for (const artifact of artifacts) {
+        const fewer = artifacts.filter((a) => a !== artifact);
+        expect(checkGradleScript(text, LEVELS, fewer)).toEqual([
+          expect.stringMatching(
+            new RegExp(`^build script class path ${artifact.replace(/\./g, '\\.')}(:|\\$| outside)`),
+          ),
+        ]);
+      }
     }
+    expect(Object.keys(linked)).toEqual(
+      expect.arrayContaining(['@react-native-async-storage/async-storage', 'react-native-webview']),
+    );
+  });
+
+  test.each([
+    ['compileSdkVersion 30', ["compileSdk 30 is hard-coded below the app's 36"]],
+    ['compileSdkVersion(30)', ["compileSdk 30 is hard-coded below the app's 36"]],
+    ['compileSdk = 34', ["compileSdk 34 is hard-coded below the app's 36"]],
+    ['compileSdk=34', ["compileSdk 34 is hard-coded below the app's 36"]],
+    ['compileSdkVersion\t 33', ["compileSdk 33 is hard-coded below the app's 36"]],
+    ['compileSdk 36', []],
+    ['compileSdk 37', []],
+    ['buildToolsVersion "28.0.3"', ["build tools 28.0.3 hard-coded below the app's 36.0.0"]],
+    ["buildToolsVersion = '35.0.0'", ["build tools 35.0.0 hard-coded below the app's 36.0.0"]],
+    ['buildToolsVersion("35")', ["build tools 35 hard-coded below the app's 36.0.0"]],
+    ['buildToolsVersion "36.0.0"', []],
+    ['repositories { jcenter( ) }', ['calls jcenter(), which Gradle 9 no longer has']],
+    ['repositories { jcenter() { content { } } }', ['calls jcenter(), which Gradle 9 no longer has']],
+    ['/* jcenter() */ repositories { mavenCentral() }', []],
+    ['def u = "https://x.org/a" // jcenter()\n', []],
+    ['def u = "a \\" // b"; jcenter()', ['calls jcenter(), which Gradle 9 no longer has']],
+    ["def u = 'a // b'\njcenter()", ['calls jcenter(), which Gradle 9 no longer has']],
+    ['/* an unclosed comment jcenter()', []],
+  ])('android { %s }', (line, problems) => {
+    expect(
+      checkGradleScript(`android {\n  ${line.replace(/\\t/g, '\t').replace(/\\n/g, '\n')}\n}\n`, LEVELS),
+    ).toEqual(problems);
+  });
+
+  test.each([
+    ['buildscript {\n def s = "}"\n dependencies { classpath "a.b:c:1" }\n}', 1],
+    ['buildscript { dependencies { classpath "a.b:c:1" } }\nif (project == rootProject) { }', 1],
+    ['buildscript {\n def standalone=project == rootProject\n if(standalone){ classpath("a.b:c:1") }\n}', 0],
+    [
+      'buildscript {\n val standalone = rootProject == project\n if (standalone) {\n classpath("a.b:c:1")\n }\n}',
+      0,
+    ],
+    ['buildscript {\n if (project == rootProject) classpath("a.b:c:1")\n}', 1],
+    ['buildscript {\n if (project.name == "x") { classpath("a.b:c:1") }\n}', 1],
+    ["buildscript { dependencies { classpath 'a.b:c' } }", 1],
+    ['dependencies { classpath "a.b:c:1" }', 0],
+  ])('class path: %s', (script, count) => {
+    expect(checkGradleScript(script.replace(/\\n/g, '\n'), LEVELS)).toHaveLength(count);
   });
 
   test('the manifest a module builds with', () => {
@@ -130,6 +250,20 @@ describe('podspecs', () => {
     ],
   ])('%s', (_name, text, problems) => {
     expect(checkPodspec(text)).toEqual(problems);
+  });
+
+  test('blocks inside blocks: only the branch without install_modules_dependencies is dead', () => {
+    expect(checkPodspec(fixture('nested-module', 'nested-module.podspec'))).toEqual([
+      'depends on React-Codegen (React Native has only ReactCodegen)',
+      'depends on RCT-Folly (no local pod with prebuilt React Native)',
+    ]);
+    const helper = (cond: string) =>
+      `if ${cond}\n  install_modules_dependencies(s)\nelse\n  s.dependency "RCT-Folly"\nend\n`;
+    expect(checkPodspec(helper('respond_to?(:install_modules_dependencies, true)'))).toEqual([]);
+    expect(checkPodspec(helper('defined? install_modules_dependencies'))).toEqual([]);
+    expect(checkPodspec(helper("ENV['RCT_NEW_ARCH_ENABLED'] == '1'"))).toHaveLength(1);
+    expect(checkPodspec('s.dependency("React-Codegen")\ns.dependency  "RCT-Folly"')).toHaveLength(2);
+    expect(checkPodspec('s.dependency "ReactCodegen"\ns.dependency "RCT-Folly-Extra"')).toEqual([]);
   });
 
   test('the patched podspecs call React Native’s helper in every profile (no branch around it)', () => {
@@ -202,6 +336,46 @@ describe('Android permissions', () => {
     ]);
   });
 
+  test('merged in name order; the app’s first entry of a name wins', () => {
+    const twice = app(
+      '<uses-permission android:name="android.permission.INTERNET" android:maxSdkVersion="23"/>',
+    );
+    expect(mergedPermissions(twice, [libs[1]]).map((p) => p.name)).toEqual([
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.INTERNET',
+      'android.permission.MODIFY_AUDIO_SETTINGS',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.RECORD_AUDIO',
+    ]);
+    expect(mergedPermissions(twice, []).find((p) => p.name.endsWith('INTERNET'))).toEqual({
+      name: 'android.permission.INTERNET',
+    });
+    // A nameless removal adds nothing; the API 23 form counts like the plain one.
+    expect(mergedPermissions('<manifest><uses-permission tools:node="remove"/></manifest>', [])).toEqual([]);
+    expect(
+      mergedPermissions('<manifest><uses-permission-sdk-23 android:name="a.B"/></manifest>', []),
+    ).toEqual([{ name: 'a.B' }]);
+  });
+
+  test('zip entries, stored or deflated, after entries with extra fields and comments', () => {
+    const entries = [
+      { name: 'classes.jar', data: Buffer.from('not the manifest'), deflate: false, extra: 4, comment: 'c1' },
+      {
+        name: 'AndroidManifest.xml',
+        data: Buffer.from('<manifest>deflated</manifest>'),
+        deflate: true,
+        extra: 8,
+        comment: '',
+      },
+      { name: 'R.txt', data: Buffer.from('stored after'), deflate: false, extra: 0, comment: 'c3' },
+    ];
+    const zip = makeZip(entries);
+    expect(readZipEntry(zip, 'AndroidManifest.xml')!.toString()).toBe('<manifest>deflated</manifest>');
+    expect(readZipEntry(zip, 'R.txt')!.toString()).toBe('stored after');
+    expect(readZipEntry(zip, 'classes.jar')!.toString()).toBe('not the manifest');
+    expect(readZipEntry(Buffer.from('no zip at all'), 'AndroidManifest.xml')).toBeNull();
+  });
+
   test('a prebuilt module AAR gives its manifest', () => {
     const dir = path.join(root, 'node_modules', 'expo-image-picker', 'local-maven-repo');
     const aar = fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).find((f) => f.endsWith('.aar'))!;
@@ -237,6 +411,19 @@ describe('clear text', () => {
       manifest(''),
       null,
       ['no network security config', 'the network security config file is missing'],
+    ],
+    [
+      'spaced attributes',
+      manifest('android:networkSecurityConfig = "@xml/n" android:usesCleartextTraffic = "true"'),
+      '<network-security-config><base-config cleartextTrafficPermitted = "false"/><domain-config cleartextTrafficPermitted = "true"/></network-security-config>',
+      ['the manifest allows clear text', 'the network security config permits clear text'],
+    ],
+    ['no application at all', '<manifest/>', config(), ['no network security config']],
+    [
+      'clear text outside the application element',
+      `<manifest android:usesCleartextTraffic="true">${manifest(withConfig)}</manifest>`,
+      config(),
+      [],
     ],
     [
       'a base config that does not refuse',
@@ -296,5 +483,12 @@ describe('device bundles', () => {
       'node_modules/@siteed/audio-studio/build/cjs/AudioStudio.web.js',
     ]);
     expect(isWebOnlyAppFile('test/app_env.web.tsx')).toBe(false);
+    expect(isWebOnlyAppFile('e2e/src/x.web.ts')).toBe(false);
+    expect(isWebOnlyAppFile('src/x.web.ts.map')).toBe(false);
+    expect(isWebOnlyAppFile('src/boot.web.tsx')).toBe(true);
+    expect(webOnlySources(['/src/boot.web.ts', '../../src/a/b.web.js', 'src/a/b.native.js'])).toEqual([
+      'src/boot.web.ts',
+      'src/a/b.web.js',
+    ]);
   });
 });
