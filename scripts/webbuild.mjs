@@ -111,10 +111,13 @@ export function deferShellChunks(html, jsFiles) {
     links.push(
       common ? common[1].replace(/__common-[0-9a-f]+\.js$/, shell) : `/_expo/static/js/web/${shell}`,
     );
+  // After the page's own scripts and at low priority: the entry script is fetched first.
   const tags = links
-    .map((href) => `<link rel="preload" as="script" href="${href}" ${SHELL_CHUNK_ATTR} />`)
+    .map(
+      (href) => `<link rel="preload" as="script" href="${href}" fetchpriority="low" ${SHELL_CHUNK_ATTR} />`,
+    )
     .join('');
-  return html.replace('</head>', `${tags}</head>`);
+  return html.replace('</body>', `${tags}</body>`);
 }
 
 function finishWebExport(dir) {

@@ -1,20 +1,19 @@
 // `npm run bench`: every figure of the web build against its baseline, measured side by side in
-// interleaved runs. See docs/PERFORMANCE.md for how to read the output.
-//   --runs N          interleaved runs of the browser and listing figures (default 7, at least 5)
-//   --export-runs N   timed `expo export --clear` runs of the app and the blank app (default 5; 0: build once, untimed)
-//   --delay MS        what the devserver adds to every backend request (default 150)
-//   --port-base N     ports N..N+5 for the devserver, the web build and the blank app (default 18740)
-//   --web DIR         measure this web build of the app instead of exporting one (built for the same ports)
-//   --only a,b        figure groups: bundle, export, startup, listing, translator
-//   --profile DIR     also write a Chromium trace of one fresh start and its timeline to DIR
-//   --json FILE       write every sample as JSON
+// interleaved runs. See docs/PERFORMANCE.md for how to read the output; `--help` lists the options.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { BLANK_APP, measureBuild, ROOT, timedExportWeb, type BuildSize } from './build';
+import { androidBytecode, BLANK_APP, measureBuild, ROOT, timedExportWeb, type BuildSize } from './build';
 import { listingFigure } from './listing';
 import { table, type FigureResult } from './stats';
-import { benchOrigins, StartupBench, type StartupSample, type Timeline } from './startup';
+import {
+  benchOrigins,
+  PLAIN_PAGE,
+  PLAIN_PAGE_HTML,
+  StartupBench,
+  type StartupSample,
+  type Timeline,
+} from './startup';
 import type { BenchFigure } from './types';
 
 interface Options {
@@ -28,9 +27,24 @@ interface Options {
   json?: string;
 }
 
-const GROUPS = ['bundle', 'export', 'startup', 'listing', 'translator'];
+const GROUPS = ['bundle', 'export', 'startup', 'native', 'listing', 'translator'];
 
-function parseArgs(argv: string[]): Options {
+export const HELP = `npm run bench [-- options]: the app's figures against baselines measured in the same run
+
+  --runs N          interleaved runs of the browser and listing figures (default 7, at least 5)
+  --export-runs N   timed \`expo export --clear\` runs of the app and the blank app (default 5; 0: build once, untimed)
+  --delay MS        what the devserver adds to every backend answer (default 150)
+  --port-base N     ports N..N+5 for the devserver, the web build and the blank app
+                    (default 18740, or TAMBERLY_BENCH_PORT_BASE)
+  --web DIR         measure this web build of the app instead of exporting one (built for the same ports)
+  --only a,b        figure groups: ${GROUPS.join(', ')}
+  --profile DIR     also write a Chromium trace of one fresh start and its timeline to DIR
+  --json FILE       write every sample as JSON
+  --help            this text
+
+Needs Debian's Chromium (or CHROMIUM_PATH). See docs/PERFORMANCE.md for what each row means.`;
+
+export function parseArgs(argv: string[]): Options | 'help' {
   const o: Options = {
     runs: 7,
     exportRuns: 5,
@@ -40,6 +54,7 @@ function parseArgs(argv: string[]): Options {
   };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
+    if (a === '--help' || a === '-h') return 'help';
     const value = () => {
       const v = argv[++i];
       if (v === undefined) throw new Error(`${a} needs a value`);
@@ -108,7 +123,18 @@ function timelineText(t: Timeline): string {
 }
 
 async function main(): Promise<void> {
-  const o = parseArgs(process.argv.slice(2));
+  let parsed: Options | 'help';
+  try {
+    parsed = parseArgs(process.argv.slice(2));
+  } catch (e) {
+    console.error(`npm run bench: ${e instanceof Error ? e.message : String(e)} (--help lists the options)`);
+    process.exit(2);
+  }
+  if (parsed === 'help') {
+    console.log(HELP);
+    return;
+  }
+  const o = parsed;
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tamberly-bench-'));
   const origins = benchOrigins(o.base);
   const appDir = o.web ?? path.join(work, 'app');
@@ -125,47 +151,47 @@ async function main(): Promise<void> {
     baselineLabel: 'blank app',
     samples: [],
   };
+  // What the first `npm start` of a fresh clone waits for: the build without tree shaking, from
+  // an empty bundler cache.
+  const quickExportFigure: FigureResult = {
+    id: 'export-quick',
+    label: "npm start's web export (no tree shaking, `--clear`)",
+    unit: 'ms',
+    baselineLabel: 'blank app',
+    targetValue: 60_000,
+    samples: [],
+  };
   if (needBuilds) {
     const timed = o.only.has('export') ? o.exportRuns : 0;
     for (let r = 0; r < Math.max(1, timed); r++) {
       log(`export ${r + 1}/${Math.max(1, timed)}`);
-      const order = r % 2 === 0 ? ['app', 'blank'] : ['blank', 'app'];
+      // The quick build (npm start's) only when timed; the full build last of the app's, as measured.
+      const order = (r % 2 === 0 ? ['quick', 'app', 'blank'] : ['blank', 'quick', 'app']).filter(
+        (w) => w !== 'quick' || timed > 0,
+      );
       const t: Record<string, number> = {};
       for (const which of order) {
-        if (which === 'app' && o.web) continue;
-        t[which] =
-          which === 'app'
-            ? await timedExportWeb(ROOT, appDir, origins.env)
-            : await timedExportWeb(BLANK_APP, blankDir, origins.env);
+        if (which !== 'blank' && o.web) continue;
+        if (which === 'app') t.app = await timedExportWeb(ROOT, appDir, origins.env);
+        else if (which === 'quick')
+          t.quick = await timedExportWeb(ROOT, path.join(work, 'quick'), {
+            ...origins.env,
+            TAMBERLY_TREE_SHAKING: '0',
+          });
+        else t.blank = await timedExportWeb(BLANK_APP, blankDir, origins.env);
       }
-      if (timed > 0 && !o.web) exportFigure.samples.push({ value: t.app, baseline: t.blank });
+      fs.writeFileSync(path.join(blankDir, PLAIN_PAGE), PLAIN_PAGE_HTML);
+      if (timed > 0 && !o.web) {
+        exportFigure.samples.push({ value: t.app, baseline: t.blank });
+        quickExportFigure.samples.push({ value: t.quick, baseline: t.blank });
+      }
     }
     if (o.only.has('export')) {
-      if (o.web) exportFigure.unavailable = '--web given: the app was not exported';
-      else if (timed === 0) exportFigure.unavailable = '--export-runs 0';
+      for (const f of [exportFigure, quickExportFigure]) {
+        if (o.web) f.unavailable = '--web given: the app was not exported';
+        else if (timed === 0) f.unavailable = '--export-runs 0';
+      }
     }
-  }
-
-  if (o.only.has('bundle')) {
-    const app: BuildSize = measureBuild(appDir);
-    const blank: BuildSize = measureBuild(blankDir);
-    results.push({
-      id: 'first-screen-js',
-      label: 'first-screen JavaScript, gzip -9',
-      unit: 'KB',
-      baselineLabel: 'blank Expo 56 web app',
-      targetValue: 350,
-      samples: [{ value: kb(app.firstScreenJsGz), baseline: kb(blank.firstScreenJsGz) }],
-    });
-    notes.push(
-      'scripts of the app build (gzip -9):',
-      ...app.jsFiles.map(
-        (j) =>
-          `  ${j.firstScreen ? 'first screen' : 'on demand   '} ${kb(j.gz).toFixed(0).padStart(5)} KB  ${j.file}`,
-      ),
-      `fonts shipped: ${app.fonts.length} (${kb(app.fonts.reduce((a, f) => a + f.raw, 0)).toFixed(0)} KB): ${app.fonts.map((f) => f.file.replace(/\.[0-9a-f]{32}/, '')).join(', ') || 'none'}`,
-      `whole export: ${(app.totalRaw / 1024 / 1024).toFixed(1)} MB (blank app ${(blank.totalRaw / 1024 / 1024).toFixed(1)} MB)`,
-    );
   }
 
   // Browser figures, the listing and the translator's figures, interleaved run by run.
@@ -191,6 +217,40 @@ async function main(): Promise<void> {
     unit: 'ms',
     baselineLabel: '2 round trips',
     targetRatio: 1.1,
+    samples: [],
+  };
+  // The same three against the baseline of plain `fetch` requests from an empty page in a fresh
+  // profile plus the blank app's first render, each measured on its own (docs/PERFORMANCE.md).
+  const plainFresh: FigureResult = {
+    id: 'plain-fresh',
+    label: 'start-up → activation screen (fresh profile), against plain requests',
+    unit: 'ms',
+    baselineLabel: '1 plain request + blank page render',
+    targetRatio: 1.15,
+    samples: [],
+  };
+  const plainStored: FigureResult = {
+    id: 'plain-stored',
+    label: 'start-up → dashboard tiles (stored session), against plain requests',
+    unit: 'ms',
+    baselineLabel: '2 plain requests + blank page render',
+    targetRatio: 1.1,
+    samples: [],
+  };
+  const plainActivate: FigureResult = {
+    id: 'plain-activate',
+    label: '"Activate" → dashboard tiles, against plain requests',
+    unit: 'ms',
+    baselineLabel: '2 plain requests',
+    targetRatio: 1.15,
+    samples: [],
+  };
+  const firstRequest: FigureResult = {
+    id: 'first-request',
+    label: 'entry script arrived → first backend request sent',
+    unit: 'ms',
+    baselineLabel: 'blank app: script arrived → its view shown',
+    targetValue: 40,
     samples: [],
   };
   const modules: { figure: BenchFigure; result: FigureResult }[] = [];
@@ -243,6 +303,19 @@ async function main(): Promise<void> {
           value: sample.activate,
           baseline: sample.rtActivate + sample.rtStaffDataAfterActivate,
         });
+        plainFresh.samples.push({ value: sample.fresh, baseline: sample.blankRender + sample.plainFirst });
+        plainStored.samples.push({
+          value: sample.stored,
+          baseline: sample.blankRender + sample.plainFirst + sample.plainStaffData,
+        });
+        plainActivate.samples.push({
+          value: sample.activate,
+          baseline: sample.plainActivate + sample.plainStaffDataAfterActivate,
+        });
+        firstRequest.samples.push({
+          value: sample.firstRequestAfterScript,
+          baseline: sample.blankAfterScript,
+        });
       }
       for (const m of modules) {
         try {
@@ -261,11 +334,77 @@ async function main(): Promise<void> {
   } finally {
     for (const c of closers.reverse()) await c();
   }
-  if (o.only.has('startup')) results.push(fresh, stored, activate);
-  if (o.only.has('export')) results.push(exportFigure);
+  if (o.only.has('startup'))
+    results.push(fresh, stored, activate, plainFresh, plainStored, plainActivate, firstRequest);
+  if (o.only.has('bundle')) {
+    // The scripts a fresh start had fetched when its first screen showed (the entry script and
+    // the shell it starts at boot); without a browser run, those index.html names and preloads.
+    const seen = raw[0]?.firstScreenScripts;
+    const app: BuildSize = measureBuild(appDir, seen);
+    const blank: BuildSize = measureBuild(blankDir);
+    results.push(
+      {
+        id: 'entry-js',
+        label: 'entry script, gzip -9',
+        unit: 'KB',
+        baselineLabel: 'blank Expo 56 web app',
+        targetValue: 60,
+        samples: [{ value: kb(app.entryJsGz), baseline: kb(blank.entryJsGz) }],
+      },
+      {
+        id: 'first-screen-js',
+        label: 'first-screen JavaScript, gzip -9',
+        unit: 'KB',
+        baselineLabel: 'blank Expo 56 web app',
+        targetValue: 250,
+        samples: [{ value: kb(app.firstScreenJsGz), baseline: kb(blank.firstScreenJsGz) }],
+      },
+    );
+    notes.push(
+      `scripts of the app build (gzip -9; first screen ${seen ? 'as fetched by a fresh start' : 'from index.html'}):`,
+      ...app.jsFiles.map(
+        (j) =>
+          `  ${j.firstScreen ? 'first screen' : 'on demand   '} ${kb(j.gz).toFixed(0).padStart(5)} KB  ${j.file}`,
+      ),
+      `fonts shipped: ${app.fonts.length} (${kb(app.fonts.reduce((a, f) => a + f.raw, 0)).toFixed(0)} KB): ${app.fonts.map((f) => f.file.replace(/\.[0-9a-f]{32}/, '')).join(', ') || 'none'}`,
+      `whole export: ${(app.totalRaw / 1024 / 1024).toFixed(1)} MB (blank app ${(blank.totalRaw / 1024 / 1024).toFixed(1)} MB)`,
+    );
+  }
+
+  if (o.only.has('native')) {
+    log('native: Android exports of the app and the blank app');
+    const app = await androidBytecode(ROOT, path.join(work, 'android-app'), origins.env);
+    const blank = await androidBytecode(BLANK_APP, path.join(work, 'android-blank'), origins.env);
+    results.push({
+      id: 'native-hbc',
+      label: 'Android Hermes bytecode',
+      unit: 'MB',
+      baselineLabel: 'blank Expo 56 app, same export settings',
+      targetRatio: 2.0,
+      samples: [{ value: app.bytes / 1e6, baseline: blank.bytes / 1e6 }],
+    });
+    notes.push(
+      `Android export: ${app.files.join(', ')}; the recorder's browser-only files in it: ${app.webOnlyRecorderFiles.join(', ') || 'none'}${app.standIn ? ' (their stand-in is)' : ''}`,
+    );
+  }
+
+  if (o.only.has('export')) results.push(exportFigure, quickExportFigure);
   for (const m of modules) results.push(m.result);
 
-  const order = ['first-screen-js', 'startup-fresh', 'startup-stored', 'activate', 'export'];
+  const order = [
+    'entry-js',
+    'first-screen-js',
+    'first-request',
+    'startup-fresh',
+    'startup-stored',
+    'activate',
+    'plain-fresh',
+    'plain-stored',
+    'plain-activate',
+    'native-hbc',
+    'export',
+    'export-quick',
+  ];
   results.sort((a, b) => {
     const ia = order.indexOf(a.id);
     const ib = order.indexOf(b.id);
@@ -278,11 +417,12 @@ async function main(): Promise<void> {
   console.log(table(results));
   if (raw.length > 0) {
     const med = (k: keyof StartupSample) => {
-      const xs = raw.map((s) => s[k]).sort((a, b) => a - b);
+      const xs = raw.map((s) => s[k] as number).sort((a, b) => a - b);
       return xs[Math.floor(xs.length / 2)].toFixed(0);
     };
     console.log(
-      `\nround trips (median): first ${med('rtFirst')} ms (with its CORS preflight), get-staff-data ${med('rtStaffData')} ms, app-activate ${med('rtActivate')} ms; blank page render ${med('blankRender')} ms`,
+      `\nround trips (median): first ${med('rtFirst')} ms (with its CORS preflight), get-staff-data ${med('rtStaffData')} ms, app-activate ${med('rtActivate')} ms; blank page render ${med('blankRender')} ms` +
+        `\nplain requests from an empty page (median): app-min-build-check ${med('plainFirst')} ms, get-staff-data ${med('plainStaffData')} ms; after activation: app-activate ${med('plainActivate')} ms, get-staff-data ${med('plainStaffDataAfterActivate')} ms`,
     );
   }
   if (notes.length) console.log('\n' + notes.join('\n'));
@@ -296,10 +436,11 @@ async function main(): Promise<void> {
   fs.rmSync(work, { recursive: true, force: true });
 }
 
-main().then(
-  () => process.exit(0),
-  (e: unknown) => {
-    console.error(e instanceof Error ? (e.stack ?? e.message) : e);
-    process.exit(1);
-  },
-);
+if (require.main === module)
+  main().then(
+    () => process.exit(0),
+    (e: unknown) => {
+      console.error(e instanceof Error ? (e.stack ?? e.message) : e);
+      process.exit(1);
+    },
+  );

@@ -66,10 +66,43 @@ async function seenAt(page: Page, selector: string, timeoutMs = 60_000): Promise
   return (await handle.jsonValue()) as number;
 }
 
+/** When the scripts index.html runs (Metro's runtime and the entry script) had all arrived. */
+async function scriptArrived(page: Page): Promise<number> {
+  return page.evaluate(() => entryScripts().end);
+}
+
+// In the page: the resource timing of the scripts index.html itself runs.
+const ENTRY_SCRIPTS = `window.entryScripts = () => {
+  const own = new Set(Array.from(document.querySelectorAll('script[src]'), (s) => s.src));
+  const res = performance.getEntriesByType('resource').filter((r) => own.has(r.name));
+  return {
+    start: Math.min(...res.map((r) => r.startTime)),
+    end: res.length ? Math.max(...res.map((r) => r.responseEnd)) : NaN,
+  };
+};`;
+declare function entryScripts(): { start: number; end: number };
+
+/** The entry script's arrival → the first backend request, and the scripts fetched by `until`. */
+async function firstScreenLoads(page: Page, until: number, backend: string) {
+  return page.evaluate(
+    ([end, base]) => {
+      const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const scripts = res.filter((r) => r.name.includes('/_expo/static/js/') && r.responseEnd <= end);
+      const b = (window as unknown as { __bench: { fetches: { url: string; at: number }[] } }).__bench;
+      const first = b.fetches.find((f) => f.url.startsWith(base));
+      return {
+        firstRequestAfterScript: (first?.at ?? NaN) - entryScripts().end,
+        firstScreenScripts: scripts.map((r) => new URL(r.name).pathname),
+      };
+    },
+    [until, backend] as const,
+  );
+}
+
 async function newPage(browser: Browser, storageState?: Awaited<ReturnType<BrowserContext['storageState']>>) {
   const context = await browser.newContext({ viewport: VIEWPORT, storageState });
   const page = await context.newPage();
-  await page.addInitScript({ content: instrumentScript(Object.values(SELECTORS)) });
+  await page.addInitScript({ content: instrumentScript(Object.values(SELECTORS)) + ENTRY_SCRIPTS });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   return { context, page, errors };
@@ -89,7 +122,28 @@ export interface StartupSample {
   rtStaffData: number;
   rtActivate: number;
   rtStaffDataAfterActivate: number;
+  /**
+   * The same requests by plain `fetch` from an empty page in a fresh profile, one after another
+   * as the app sends them: app-min-build-check (cold connection and preflight), then
+   * get-staff-data (its own first preflight), as a stored-session start does.
+   */
+  plainFirst: number;
+  plainStaffData: number;
+  /** From another fresh empty page after its app-min-build-check: app-activate, then get-staff-data, each with its first preflight. */
+  plainActivate: number;
+  plainStaffDataAfterActivate: number;
+  /** Fresh start: the entry script's arrival → the first backend request's `fetch` call. */
+  firstRequestAfterScript: number;
+  /** Blank app: its script's arrival → its view shown. */
+  blankAfterScript: number;
+  /** Scripts the fresh start had fetched by the time the activation screen showed (paths). */
+  firstScreenScripts: string[];
 }
+
+/** The empty page the plain-`fetch` baseline runs in, written next to the blank app's build. */
+export const PLAIN_PAGE = 'plain.html';
+export const PLAIN_PAGE_HTML =
+  '<!DOCTYPE html><html><head><meta charset="utf-8"><title>plain</title></head><body></body></html>\n';
 
 export interface Timeline {
   /** When the app's script had arrived (ms after navigation). */
@@ -150,21 +204,22 @@ export class StartupBench {
 
   /** The blank app: its first screen, then the app's own requests sent from that page. */
   private async blank(): Promise<
-    Pick<StartupSample, 'blankRender' | 'rtFirst' | 'rtStaffData' | 'rtActivate' | 'rtStaffDataAfterActivate'>
+    Pick<
+      StartupSample,
+      | 'blankRender'
+      | 'blankAfterScript'
+      | 'rtFirst'
+      | 'rtStaffData'
+      | 'rtActivate'
+      | 'rtStaffDataAfterActivate'
+    >
   > {
     const { context, page } = await newPage(this.browser);
     try {
       await page.goto(this.origins.blank + '/');
       const blankRender = await seenAt(page, SELECTORS.blank);
-      const settings = resolveSettings({ ...process.env, ...this.origins.env });
-      const account = this.dev.config.accounts[DEMO_STAFF_ID];
-      const args = {
-        base: this.dev.baseUrls[0],
-        key: settings.subscriptionKey,
-        serviceKey: settings.serviceKey,
-        staffId: DEMO_STAFF_ID,
-        code: account.activationCode,
-      };
+      const blankAfterScript = blankRender - (await scriptArrived(page));
+      const args = this.requestArgs();
       // The same requests the app's browser HTTP client makes (headers, mode, cache), in its order.
       const rts = (await page.evaluate(`(async (a) => {
         const post = async (op, body) => {
@@ -187,11 +242,77 @@ export class StartupBench {
         const staff2 = await post('get-staff-data', { serviceKey: a.serviceKey, staffId: a.staffId, appSession: activated.json.appSession });
         if (staff1.json.status !== 1 || staff2.json.status !== 1) throw new Error('get-staff-data refused');
         return { rtFirst: first.ms, rtStaffData: staff1.ms, rtActivate: activated.ms, rtStaffDataAfterActivate: staff2.ms };
-      })(${JSON.stringify(args)})`)) as Omit<StartupSample, 'fresh' | 'activate' | 'stored' | 'blankRender'>;
-      return { blankRender, ...rts };
+      })(${JSON.stringify(args)})`)) as Pick<
+        StartupSample,
+        'rtFirst' | 'rtStaffData' | 'rtActivate' | 'rtStaffDataAfterActivate'
+      >;
+      return { blankRender, blankAfterScript, ...rts };
     } finally {
       await context.close();
     }
+  }
+
+  private requestArgs() {
+    const settings = resolveSettings({ ...process.env, ...this.origins.env });
+    return {
+      base: this.dev.baseUrls[0],
+      key: settings.subscriptionKey,
+      serviceKey: settings.serviceKey,
+      staffId: DEMO_STAFF_ID,
+      code: this.dev.config.accounts[DEMO_STAFF_ID].activationCode,
+    };
+  }
+
+  /**
+   * The baseline of the start-up targets: the app's requests by plain `fetch` from an empty page,
+   * each page in a fresh profile as the app's starts are (so every first request pays for its
+   * connection and its preflight, as the app's do). The stored session comes from the devserver.
+   */
+  private async plain(): Promise<
+    Pick<StartupSample, 'plainFirst' | 'plainStaffData' | 'plainActivate' | 'plainStaffDataAfterActivate'>
+  > {
+    const args = { ...this.requestArgs(), appSession: this.dev.issueSession(DEMO_STAFF_ID) };
+    const post = `async (a, op, body) => {
+      const started = performance.now();
+      const res = await fetch(a.base + op, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'Ocp-Apim-Subscription-Key': a.key },
+        body: new TextEncoder().encode(JSON.stringify(body)),
+        mode: 'cors',
+        credentials: 'omit',
+        cache: 'no-store',
+      });
+      a.last = await res.json();
+      if (a.last.status !== 1) throw new Error(op + ' refused');
+      return performance.now() - started;
+    }`;
+    const inFreshPage = async <T>(script: string): Promise<T> => {
+      const context = await this.browser.newContext({ viewport: VIEWPORT });
+      try {
+        const page = await context.newPage();
+        await page.goto(this.origins.blank + '/' + PLAIN_PAGE);
+        return (await page.evaluate(script)) as T;
+      } finally {
+        await context.close();
+      }
+    };
+    const stored = await inFreshPage<{ plainFirst: number; plainStaffData: number }>(`(async (a) => {
+      const post = ${post};
+      const plainFirst = await post(a, 'app-min-build-check', { serviceKey: a.serviceKey, deviceType: '1', build: '3.49' });
+      const plainStaffData = await post(a, 'get-staff-data', { serviceKey: a.serviceKey, staffId: a.staffId, appSession: a.appSession });
+      return { plainFirst, plainStaffData };
+    })(${JSON.stringify(args)})`);
+    const activation = await inFreshPage<{
+      plainActivate: number;
+      plainStaffDataAfterActivate: number;
+    }>(`(async (a) => {
+      const post = ${post};
+      await post(a, 'app-min-build-check', { serviceKey: a.serviceKey, deviceType: '1', build: '3.49' });
+      const plainActivate = await post(a, 'app-activate', { serviceKey: a.serviceKey, staffId: a.staffId, c: a.code });
+      const plainStaffDataAfterActivate = await post(a, 'get-staff-data', { serviceKey: a.serviceKey, staffId: a.staffId, appSession: a.last.appSession });
+      return { plainActivate, plainStaffDataAfterActivate };
+    })(${JSON.stringify(args)})`);
+    return { ...stored, ...activation };
   }
 
   /** A fresh profile to the activation screen, then "Activate" to the dashboard; gives the stored state too. */
@@ -200,6 +321,7 @@ export class StartupBench {
     try {
       await page.goto(this.origins.app + '/');
       const fresh = await seenAt(page, SELECTORS.login);
+      const early = await firstScreenLoads(page, fresh, this.dev.baseUrls[0]);
       let tl: Timeline | undefined;
       if (timeline) tl = await this.timeline(page, fresh);
       const fields = page.locator('input');
@@ -214,7 +336,13 @@ export class StartupBench {
       if (clickAt === undefined) throw new Error('the "Activate" click was not seen');
       if (errors.length) throw new Error('uncaught in the page: ' + errors.join('; '));
       if (tl) tl.activation = await this.activationTimeline(page, clickAt, tiles);
-      return { fresh, activate: tiles - clickAt, storage: await context.storageState(), timeline: tl };
+      return {
+        fresh,
+        activate: tiles - clickAt,
+        storage: await context.storageState(),
+        timeline: tl,
+        ...early,
+      };
     } finally {
       await context.close();
     }
@@ -236,11 +364,11 @@ export class StartupBench {
     return page.evaluate((loginAt) => {
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
       const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const bundle = res.find((r) => r.name.includes('/_expo/static/js/'));
+      const entry = entryScripts();
       const b = (window as unknown as { __bench: Pick<Timeline, 'fetches' | 'timers'> }).__bench;
       return {
-        bundleStart: bundle?.startTime ?? NaN,
-        bundleEnd: bundle?.responseEnd ?? NaN,
+        bundleStart: entry.start,
+        bundleEnd: entry.end,
         domContentLoaded: nav.domContentLoadedEventEnd,
         fetches: b.fetches,
         timers: b.timers,
@@ -285,17 +413,28 @@ export class StartupBench {
   /** One interleaved run: the blank app and the app, in an order that alternates between runs. */
   async sample(run: number, withTimeline = false): Promise<{ sample: StartupSample; timeline?: Timeline }> {
     let blank: Awaited<ReturnType<StartupBench['blank']>>;
+    let plain: Awaited<ReturnType<StartupBench['plain']>>;
     let fresh: Awaited<ReturnType<StartupBench['fresh']>>;
     if (run % 2 === 0) {
       blank = await this.blank();
+      plain = await this.plain();
       fresh = await this.fresh(withTimeline);
     } else {
       fresh = await this.fresh(withTimeline);
+      plain = await this.plain();
       blank = await this.blank();
     }
     const stored = await this.stored(fresh.storage);
     return {
-      sample: { fresh: fresh.fresh, activate: fresh.activate, stored, ...blank },
+      sample: {
+        fresh: fresh.fresh,
+        activate: fresh.activate,
+        stored,
+        firstRequestAfterScript: fresh.firstRequestAfterScript,
+        firstScreenScripts: fresh.firstScreenScripts,
+        ...blank,
+        ...plain,
+      },
       timeline: fresh.timeline,
     };
   }
