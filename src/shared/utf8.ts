@@ -35,6 +35,7 @@ export function useHostDecoder(enabled: boolean): void {
 export function utf8Encode(text: string): Uint8Array {
   // The host's encoder writes a lone surrogate as U+FFFD too.
   const Encoder = (globalThis as { TextEncoder?: new () => { encode(s: string): Uint8Array } }).TextEncoder;
+  // Stryker disable next-line ConditionalExpression,LogicalOperator,EqualityOperator,StringLiteral,BlockStatement: both encoders give the same bytes; the choice is speed
   if (host !== null && typeof Encoder === 'function') {
     const encoded = new Encoder().encode(text);
     // A view of this realm's type over the same bytes (the host's may come from another realm).
@@ -99,6 +100,7 @@ function utf8DecodeBytewise(bytes: Uint8Array): string {
     throw new FormatException(`Invalid UTF-8 byte at offset ${at}`);
   };
   while (i < bytes.length) {
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: how often text is cut from the buffer only changes speed (it holds CHUNK + 2 units)
     if (u >= CHUNK) flush();
     const b = bytes[i];
     let cp: number;
