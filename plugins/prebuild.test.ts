@@ -24,6 +24,9 @@ const SKIP = new Set([
   '.git',
   '.expo',
   '.devserver',
+  '.e2e',
+  '.stryker-tmp',
+  'reports',
   'test-results',
   'coverage',
 ]);
@@ -31,7 +34,7 @@ const SKIP = new Set([
 function copyProject(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamberly-prebuild-'));
   for (const entry of fs.readdirSync(root)) {
-    if (SKIP.has(entry)) continue;
+    if (SKIP.has(entry) || entry.startsWith('.stryker-tmp')) continue;
     fs.cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
   }
   // The pinned asset is made anew from the settings of each run.

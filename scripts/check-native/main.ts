@@ -43,6 +43,7 @@ const SKIP = new Set([
   '.e2e',
   '.devserver',
   '.stryker-tmp',
+  'reports',
   'test-results',
   'coverage',
 ]);
@@ -53,7 +54,7 @@ function copyProject(base: string, name: string): string {
   const dir = path.join(base, name);
   fs.mkdirSync(dir);
   for (const entry of fs.readdirSync(root)) {
-    if (SKIP.has(entry)) continue;
+    if (SKIP.has(entry) || entry.startsWith('.stryker-tmp')) continue;
     fs.cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
   }
   fs.rmSync(path.join(dir, 'assets', 'certificates', 'tamberlyKVX.pem'), { force: true });
