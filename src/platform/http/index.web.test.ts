@@ -3,7 +3,14 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { utf8Encode } from '../../shared/utf8';
 import { createWebHttpPort } from './index.web';
-import { AnswerTooLargeException, HttpException, SecurityContext, SocketException } from './types';
+import {
+  AnswerTooLargeException,
+  ClientException,
+  HttpException,
+  SecurityContext,
+  SocketException,
+  TimeoutException,
+} from './types';
 
 let server: http.Server;
 let base: string;
@@ -35,6 +42,18 @@ beforeAll(async () => {
       if (req.url === '/declared') {
         res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(64 << 20) });
         res.write(' ');
+        return;
+      }
+      const sized = /^\/sized\/(\d+)(\/declared|\/odd)?$/.exec(req.url ?? '');
+      if (sized) {
+        // n bytes in two pieces, with their length declared, an unreadable one, or none.
+        const n = Number(sized[1]);
+        const head: Record<string, string> = { 'Content-Type': 'text/plain' };
+        if (sized[2] === '/declared') head['Content-Length'] = String(n);
+        if (sized[2] === '/odd') head['X-Length'] = 'ignored';
+        res.writeHead(200, head);
+        res.write(Buffer.alloc(Math.floor(n / 2), 0x61));
+        setTimeout(() => res.end(Buffer.alloc(n - Math.floor(n / 2), 0x62)), 5);
         return;
       }
       if (req.url === '/truncated') {
@@ -95,15 +114,102 @@ test('a refused connection is a SocketException; a slow answer is not cut by the
   expect(slow.status).toBe(200);
 });
 
-test.each(['/big', '/declared'])(
-  'an answer over the size limit (%s) is refused while it arrives',
-  async (path) => {
-    const client = port.createClient({ maxAnswerBytes: 4 << 20 });
-    await expect(client.get(base + path)).rejects.toThrow(new AnswerTooLargeException(4 << 20));
+test.each<[string, number | undefined, number]>([
+  ['/big', 4 << 20, 4 << 20],
+  ['/declared', 4 << 20, 4 << 20],
+  // Without a limit of its own (or with one that is no limit) a client takes 16 MiB.
+  ['/big', undefined, 16 << 20],
+  ['/big', 0, 16 << 20],
+  ['/sized/1025', 1024, 1024],
+  ['/sized/1025/declared', 1024, 1024],
+])(
+  'an answer over the size limit (%s, limit %s) is refused while it arrives',
+  async (path, maxAnswerBytes, limit) => {
+    const client = port.createClient({ maxAnswerBytes });
+    await expect(client.get(base + path)).rejects.toThrow(new AnswerTooLargeException(limit, base + path));
+    await expect(client.get(base + path)).rejects.toMatchObject({ limit, uri: base + path });
   },
 );
 
+test.each(['/sized/1024', '/sized/1024/declared', '/sized/0', '/sized/1024/odd'])(
+  'an answer of exactly the limit (%s) arrives whole',
+  async (path) => {
+    const res = await port.createClient({ maxAnswerBytes: 1024 }).get(base + path);
+    const n = Number(/\d+/.exec(path)![0]);
+    expect(res.body.length).toBe(n);
+    expect(Buffer.from(res.body).toString()).toBe('a'.repeat(n / 2) + 'b'.repeat(n / 2));
+  },
+);
+
+test('asks fetch for a plain request: no cookies, no cache, CORS; text bodies as they are', async () => {
+  const calls: [string, RequestInit][] = [];
+  const recording = createWebHttpPort((input, init) => {
+    calls.push([String(input), init!]);
+    return fetch(input, init);
+  });
+  const client = recording.createClient();
+  await client.post(`${base}/json`, {
+    headers: [
+      ['X-A', '1'],
+      ['X-A', '2'],
+    ],
+    body: '{"n":"é"}',
+  });
+  expect(received?.headers['x-a']).toBe('1, 2');
+  expect(received?.body.toString('utf8')).toBe('{"n":"é"}');
+  await client.get(`${base}/json`);
+  expect(
+    calls.map(([url, init]) => [url, init.method, init.mode, init.credentials, init.cache, init.body]),
+  ).toEqual([
+    [`${base}/json`, 'POST', 'cors', 'omit', 'no-store', '{"n":"é"}'],
+    [`${base}/json`, 'GET', 'cors', 'omit', 'no-store', undefined],
+  ]);
+  await client.post(`${base}/json`, { headers: [] });
+  expect(calls[2][1].body).toEqual(new Uint8Array(0));
+});
+
+test.each<[string, unknown, unknown]>([
+  [
+    'a TypeError (refused, unreachable, CORS, certificate)',
+    new TypeError('Failed to fetch'),
+    new SocketException('Failed to fetch'),
+  ],
+  ['a TypeError without a message', new TypeError(''), new SocketException('Failed to fetch')],
+  [
+    'anything else, by its text',
+    new DOMException('The operation timed out.', 'TimeoutError'),
+    new TimeoutException('The operation timed out.'),
+  ],
+])('fetch failing with %s', async (_case, thrown, expected) => {
+  const failing = createWebHttpPort(() => Promise.reject(thrown));
+  const error = await failing
+    .createClient()
+    .get(`${base}/x`)
+    .catch((e: unknown) => e);
+  expect(error).toEqual(expected);
+  expect(error).toBeInstanceOf((expected as object).constructor);
+  expect((error as SocketException).uri).toBe(`${base}/x`);
+});
+
+test('a header the browser refuses is the client error, before anything is sent', async () => {
+  let sent = false;
+  const never = createWebHttpPort(() => {
+    sent = true;
+    return Promise.reject(new Error('sent'));
+  });
+  const error = await never
+    .createClient()
+    .post(`${base}/x`, { headers: [['Bad Name', 'v']] })
+    .catch((e: unknown) => e);
+  expect(error).toBeInstanceOf(ClientException);
+  expect((error as Error).message).toMatch(/^unusable request header \(.+\)$/);
+  expect(sent).toBe(false);
+});
+
 test('an answer cut off inside its body is an HttpException', async () => {
   const client = port.createClient({ connectionTimeoutMs: 5000 });
-  await expect(client.get(`${base}/truncated`)).rejects.toBeInstanceOf(HttpException);
+  const error = await client.get(`${base}/truncated`).catch((e: unknown) => e);
+  expect(error).toBeInstanceOf(HttpException);
+  expect((error as HttpException).message).toMatch(/^the answer could not be read \(.+\)$/);
+  expect((error as HttpException).uri).toBe(`${base}/truncated`);
 });
