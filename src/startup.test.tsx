@@ -215,7 +215,18 @@ describe('the route chosen on "connected"', () => {
         expect((await port('preferences').openSecrets()).get('session')).toBe('stale-token');
       },
     },
-    { name: 'an ill-typed "appMode" → /servernoping', override: { appMode: '0' }, route: '/servernoping' },
+    ...(
+      [
+        ['appMode', '0', '"appMode" must be an integer'],
+        ['appSessionExpiry', 3600.5, '"appSessionExpiry" must be an integer'],
+        ['splashUrl', null, '"splashUrl" must be a string'],
+      ] as const
+    ).map(([member, value, problem]) => ({
+      name: `an ill-typed "${member}" (${JSON.stringify(value)}) → /servernoping`,
+      override: { [member]: value },
+      route: '/servernoping',
+      check: () => expect(logs.lines).toContain(`catch TypeError: ${problem}`),
+    })),
     {
       name: 'an ill-typed "activationCodeResetUrl" → /servernoping',
       override: { activationCodeResetUrl: 5 },
