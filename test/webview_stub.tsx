@@ -219,6 +219,19 @@ export class NativeWebView {
     return { answered, loaded: true };
   }
 
+  /**
+   * Back or forward to another document: a whole load that shouldOverrideUrlLoading is not
+   * asked about (WebView calls it only for loads the page starts, RNCWebViewClient.java:93).
+   */
+  traverse(url: string) {
+    this.load(url);
+  }
+
+  /** WebView.reload(): the page on show loads again, not asked about either. */
+  reload() {
+    if (this.url !== null) this.load(this.url);
+  }
+
   /** history.pushState/replaceState or a fragment: doUpdateVisitedHistory only, no finish. */
   pushState(url: string) {
     this.url = url;
@@ -362,7 +375,10 @@ export const WebView = forwardRef(function WebView(props: Props, ref) {
       webviewStub.commands.push(['injectJavaScript', js]);
       device.evaluated.push(js);
     },
-    reload: () => webviewStub.commands.push(['reload']),
+    reload: () => {
+      webviewStub.commands.push(['reload']);
+      device.reload();
+    },
     goBack: () => webviewStub.commands.push(['goBack']),
     stopLoading: () => webviewStub.commands.push(['stopLoading']),
   }));

@@ -515,15 +515,45 @@ describe('PlatformWebView on the device', () => {
       expect(toasts(calls)).toEqual([]);
     });
 
-    test('a refused address allowed later by the app (loadUrl) loads without a drop', async () => {
-      const { ref } = await show();
+    test.each([
+      [
+        'the app loads it itself (loadUrl)',
+        async (ref: PlatformWebViewHandle) => {
+          await act(async () => ref.loadUrl(START));
+          // The view shows that address already: the load goes through the page, and is asked about.
+          await act(async () => expect(device().navigate(START)).toEqual({ answered: true, loaded: true }));
+        },
+      ],
+      [
+        'the app reloads the page on show',
+        async (ref: PlatformWebViewHandle) => act(async () => ref.reload()),
+      ],
+      [
+        'the member goes on to an allowed page, then back in its history',
+        async () => {
+          await act(async () => void device().navigate('https://portal.example/next'));
+          await act(async () => device().traverse(START));
+        },
+      ],
+    ])('a refused address shown again later because %s: no drop', async (_n, again) => {
+      const { ref, calls } = await show({ onNavigationRequest: refuseOwnAddress });
       await act(async () => device().loadSource());
-      await act(async () => void device().navigate(REFUSED));
+      await act(async () => void device().navigate(START));
       const first = device();
-      await act(async () => ref.current!.loadUrl(REFUSED));
-      await act(async () => device().loadSource());
+      const mounts = webviewStub.mounts;
+      await again(ref.current!);
+      await act(async () => first.postMessage(FROM_PAGE));
+      await waitHold();
       expect(first.destroyed).toBe(false);
-      expect(device().url).toBe(REFUSED);
+      expect(webviewStub.mounts).toBe(mounts);
+      expect(first.url).toBe(START);
+      expect(
+        calls
+          .filter(([k]) => k === 'started')
+          .map(([, u]) => u)
+          .slice(-1),
+      ).toEqual([START]);
+      expect(toasts(calls)).toEqual(['from the page on show']);
     });
   });
 
