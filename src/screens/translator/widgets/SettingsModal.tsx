@@ -126,7 +126,7 @@ export function SettingsModal(props: SettingsModalProps) {
       onDismiss={() => state._onDismiss()}
       title="Settings"
       testID="settings-modal"
-      actions={<DialogAction label="Save" onPress={() => state._onSave()} />}
+      actions={<DialogAction label="Save" testID="settings-save" onPress={() => state._onSave()} />}
     >
       <Dialog.Content>
         <View style={styles.row}>
@@ -154,6 +154,7 @@ export function SettingsModal(props: SettingsModalProps) {
         <View style={styles.gap} />
         <Pressable
           role="button"
+          testID="remove-all-data"
           style={({ pressed }) => [styles.removeButton, pressed && styles.removePressed]}
           onPress={() => state._removeAllData()}
         >

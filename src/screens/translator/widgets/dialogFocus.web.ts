@@ -1,4 +1,5 @@
-// Browser: a dialog that opens takes the keyboard focus (its first control, else itself), keeps
+// Browser: a dialog that opens takes the keyboard focus (on itself, so a reader says its name and
+// the key that opened it, still going up, presses none of its buttons; Tab then reaches them), keeps
 // it inside while it shows (Tab and Shift+Tab go round, a focus that escapes is brought back),
 // treats Escape as a tap outside, and gives the focus back to where it was when it goes. A
 // language menu open over it has the keys to itself (Paper's Menu moves the focus in and out,
@@ -30,7 +31,7 @@ export function useDialogFocus(
     if (!node) return undefined;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     if (!node.hasAttribute('tabindex')) node.tabIndex = -1;
-    const focusIn = () => (focusables(node)[0] ?? node).focus();
+    const focusIn = () => node.focus();
     // After the frame that draws it.
     const timer = setTimeout(focusIn, 0);
     const onKeyDown = (e: KeyboardEvent) => {
