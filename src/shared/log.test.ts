@@ -82,6 +82,17 @@ describe('debugPrint', () => {
     expect(out).toEqual(['a'.repeat(12 * 1024), 'one', 'two']);
   });
 
+  it('prints to the console until told otherwise', () => {
+    const fresh = freshLog();
+    const console = jest.spyOn(globalThis.console, 'log').mockImplementation(() => undefined);
+    try {
+      fresh.debugPrint('to the console');
+      expect(console.mock.calls).toEqual([['to the console']]);
+    } finally {
+      console.mockRestore();
+    }
+  });
+
   it('prints any value as its text, one line per line', () => {
     log.debugPrint(42 as unknown as string);
     log.debugPrint('');

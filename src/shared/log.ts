@@ -38,6 +38,7 @@ export function debugPrint(message: string): void {
     for (const l of listeners) l(line);
     if (!quiet) queue.push(line);
   }
+  // Stryker disable next-line ConditionalExpression,LogicalOperator: draining early changes nothing, the budget is checked line by line
   if (!quiet && drainTimer === undefined) drain();
 }
 
@@ -67,6 +68,7 @@ export function withoutQuery(address: string): string {
 
 /** Text of an error as the log lines show it. */
 export function errorText(e: unknown): string {
+  // Stryker disable next-line ConditionalExpression: String() of an Error gives the same text; the branch says what is meant
   if (e instanceof Error) return e.message ? `${e.name}: ${e.message}` : e.name;
   return String(e);
 }

@@ -224,9 +224,23 @@ describe('deployment settings', () => {
   });
 
   it('a production build: every setting but the app name, https origins, no development secret', () => {
-    const ok = resolveSettings(PRODUCTION);
-    expect(ok.profile).toBe('production');
-    expect(ok.appName).toBe('Tamberly');
+    expect(resolveSettings(PRODUCTION)).toEqual({
+      profile: 'production',
+      apiHostPrimary: 'https://gw1.example.org',
+      apiHostSecondary: 'https://gw2.example.org',
+      staffWebHost: 'https://staff.example.org',
+      subscriptionKey: 'abcdefabcdefabcdefabcdefabcdef12',
+      serviceKey: 'settingstestservice1',
+      pinnedCertPath: 'pinned.pem',
+      speechBaseUrl: 'https://speech.example.org',
+      speechToken: 'RealSpeechToken-42',
+      ssoSecret: 'SettingsTest0001',
+      portalHost: 'https://portal.example.org',
+      trustedReleaseDomains: ['example.org'],
+      appName: 'Tamberly',
+      androidPackage: 'org.example.tamberly',
+      iosBundleId: 'org.example.tamberly',
+    });
     const missing = Object.keys(PRODUCTION).filter((k) => k !== 'TAMBERLY_PROFILE');
     expect(settingsError(() => resolveSettings({ TAMBERLY_PROFILE: 'production' }))).toBe(
       `production build needs these settings: ${missing.join(', ')}`,
@@ -281,6 +295,15 @@ describe('deployment settings', () => {
     [['node', 'expo', 'export:embed', '--platform', 'android'], {}, false],
     [['node', 'expo', 'prebuild', '-p', 'android'], {}, false],
     [['node', 'metro-worker'], { TAMBERLY_BUILD_TARGET: 'web' }, true],
+    [['node', 'metro-worker'], { TAMBERLY_BUILD_TARGET: 'android' }, false],
+    [['node', 'expo', 'start'], {}, false],
+    [['export'], {}, true],
+    [['node', 'expo', '-p', 'android', 'export'], {}, true],
+    [['node', 'expo', 'export', '--platform', 'web'], {}, true],
+    [['node', 'expo', 'export', '--platform', 'ios', '-p', 'android'], {}, false],
+    [['node', 'expo', 'export', '--platform=android'], {}, false],
+    [['node', 'expo', 'export', 'x--platform=web', '-p', 'android'], {}, false],
+    [['node', 'expo', 'export', '-p'], {}, true],
   ])('a browser build: %j %j → %s', (argv, env, expected) => {
     expect(buildsForBrowser(argv, env)).toBe(expected);
   });
@@ -313,6 +336,15 @@ describe('deployment settings', () => {
       TAMBERLY_ANDROID_PACKAGE: 'org.example.tamberly',
       TAMBERLY_IOS_BUNDLE_ID: 'org.example.tamberly',
     });
-    expect(() => checkBrowserBuild(production)).toThrow(SettingsError);
+    const refusal =
+      'the browser build serves its secrets to everyone who loads it, so it is built with the ' +
+      'development profile and the development values only';
+    expect(settingsError(() => checkBrowserBuild(production))).toBe(
+      refusal +
+        ' (set: TAMBERLY_SUBSCRIPTION_KEY, TAMBERLY_SERVICE_KEY, TAMBERLY_SPEECH_TOKEN, TAMBERLY_SSO_SECRET)',
+    );
+    expect(settingsError(() => checkBrowserBuild({ ...resolveSettings({}), profile: 'production' }))).toBe(
+      refusal,
+    );
   });
 });
