@@ -2,7 +2,7 @@
 // tap, so no second recording can start meanwhile. To assistive technology it is a busy
 // indicator named "Translating"; in the browser it holds the keyboard focus too, so no key
 // reaches the controls beneath, and gives it back when it goes.
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Portal } from 'react-native-paper';
 import { useDialogFocus } from './dialogFocus';
@@ -12,13 +12,13 @@ export const LOADING_LABEL = 'Translating';
 const keepOpen = () => undefined;
 
 export function LoadingOverlay() {
-  const layer = useRef<View>(null);
+  const [layer, setLayer] = useState<View | null>(null);
   const indicator = useRef<View>(null);
   useDialogFocus(layer, indicator, true, keepOpen);
   return (
     <Portal>
       <View
-        ref={layer}
+        ref={setLayer}
         testID="loading-overlay"
         style={styles.layer}
         // Claims every touch so nothing underneath receives it.

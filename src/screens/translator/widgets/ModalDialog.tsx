@@ -21,14 +21,14 @@ export interface ModalDialogProps {
 }
 
 export function ModalDialog(props: ModalDialogProps) {
-  const dialog = useRef<View>(null);
+  const [frame, setFrame] = useState<View | null>(null);
   const title = useRef<View>(null);
-  useDialogFocus(dialog, title, props.visible, props.onDismiss);
+  useDialogFocus(frame, title, props.visible, props.onDismiss);
   return (
     <Portal>
       <Dialog visible={props.visible} onDismiss={props.onDismiss} testID={props.testID}>
         <View
-          ref={dialog}
+          ref={setFrame}
           role="dialog"
           aria-modal
           aria-label={props.title}

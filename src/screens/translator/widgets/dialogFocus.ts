@@ -5,14 +5,15 @@ import { useEffect, type RefObject } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
 /** The reader's focus goes to `focusTarget` while `visible` turns true. */
+/** `frame` is the dialog's view once drawn (null before): a portal draws it a render later. */
 export function useDialogFocus(
-  _dialog: RefObject<unknown>,
+  frame: unknown,
   focusTarget: RefObject<unknown>,
   visible: boolean,
   _onEscape: () => void,
 ): void {
   useEffect(() => {
-    if (!visible) return undefined;
+    if (!visible || !frame) return undefined;
     // After the frame that draws the dialog: a view not yet on screen cannot take the focus.
     const timer = setTimeout(() => {
       const target = focusTarget.current as
@@ -20,5 +21,5 @@ export function useDialogFocus(
       if (target) AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
     }, 0);
     return () => clearTimeout(timer);
-  }, [focusTarget, visible]);
+  }, [frame, focusTarget, visible]);
 }

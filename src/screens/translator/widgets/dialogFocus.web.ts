@@ -17,8 +17,12 @@ function focusables(node: HTMLElement): HTMLElement[] {
 
 const menuOpen = () => document.querySelector('[role="menu"]') !== null;
 
+/**
+ * `frame` is the dialog's element once drawn (null before): a portal draws it a render after
+ * the component that asks for it, so it comes through state, not a ref read in the effect.
+ */
 export function useDialogFocus(
-  dialog: RefObject<unknown>,
+  frame: unknown,
   _focusTarget: RefObject<unknown>,
   visible: boolean,
   onEscape: () => void,
@@ -27,7 +31,7 @@ export function useDialogFocus(
   escape.current = onEscape;
   useEffect(() => {
     if (!visible) return undefined;
-    const node = dialog.current instanceof HTMLElement ? dialog.current : null;
+    const node = frame instanceof HTMLElement ? frame : null;
     if (!node) return undefined;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     if (!node.hasAttribute('tabindex')) node.tabIndex = -1;
@@ -70,5 +74,5 @@ export function useDialogFocus(
       document.removeEventListener('focusin', onFocusIn, true);
       if (opener?.isConnected) opener.focus();
     };
-  }, [dialog, visible]);
+  }, [frame, visible]);
 }
