@@ -44,6 +44,11 @@ beforeAll(async () => {
         res.write(' ');
         return;
       }
+      if (req.url === '/nothing') {
+        res.writeHead(204);
+        res.end();
+        return;
+      }
       const sized = /^\/sized\/(\d+)(\/declared|\/odd)?$/.exec(req.url ?? '');
       if (sized) {
         // n bytes in two pieces, with their length declared, an unreadable one, or none.
@@ -166,6 +171,12 @@ test('asks fetch for a plain request: no cookies, no cache, CORS; text bodies as
   ]);
   await client.post(`${base}/json`, { headers: [] });
   expect(calls[2][1].body).toEqual(new Uint8Array(0));
+  // No body at all (fetch gives null for a 204), and a GET sends no header of its own.
+  const nothing = await client.get(`${base}/nothing`);
+  expect([nothing.status, nothing.body.length]).toEqual([204, 0]);
+  // no-store shows as the request's own cache headers; nothing else is added.
+  expect(received!.headers).toMatchObject({ pragma: 'no-cache', 'cache-control': 'no-cache' });
+  expect(received!.headers).not.toHaveProperty('s');
 });
 
 test.each<[string, unknown, unknown]>([
