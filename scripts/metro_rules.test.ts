@@ -187,11 +187,18 @@ describe('device bundles: the recorder library without its browser files', () =>
         'function startB() { return b.start(); }',
         'if (rn.Platform.OS === "web") { a.start(); }',
         'exports.go = () => startB();',
+        'const c = require("./c.web");',
+        'if (rn.Platform.OS === "ios") { c.start(); }',
+        'const d = require("./d.web");',
+        'const useD = () => d.start();',
+        'if (isWeb) { useD(); } else { d.stop(); }',
       ].join('\n'),
     );
     expect(requestUses(file).map((u) => [u.request, u.guarded])).toEqual([
       ['./a.web', true],
       ['./b.web', false],
+      ['./c.web', false],
+      ['./d.web', false],
     ]);
     fs.rmSync(dir, { recursive: true, force: true });
   });
