@@ -49,6 +49,8 @@ interface Pki {
   wrongHostLeaf: Issued;
   underExpired: Issued;
   underSoon: Issued;
+  selfSigned: Issued;
+  notYetValid: Issued;
 }
 
 let pki: Pki;
@@ -77,6 +79,8 @@ beforeAll(async () => {
     wrongHostLeaf: createLeaf(ca, { hosts: ['other.example'] }),
     underExpired: createLeaf(expiredCa, { notBefore: new Date(Date.now() - 30 * DAY) }),
     underSoon: createLeaf(soonCa),
+    selfSigned: createLeaf(null),
+    notYetValid: createLeaf(ca, { notBefore: new Date(Date.now() + 2 * DAY) }),
   };
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamberly-doctor-'));
   speech = await startSpeechServer({ token: KEYS.TAMBERLY_SPEECH_TOKEN });
@@ -219,6 +223,39 @@ describe('broken deployments', () => {
         'base1.pin':
           /^fail: the chain ends in a root that is not trusted \(SELF_SIGNED_CERT_IN_CHAIN\): get-staff-data, app-renew-session and app-activate fail here$/,
         'base1.host': /^ok:/,
+      },
+      exitCode: 2,
+    },
+    {
+      name: 'a self-signed server certificate',
+      served: () => identity(pki.selfSigned),
+      pins: () => [pki.ca, pki.backupCa],
+      expect: {
+        'base1.pin':
+          /^fail: a self-signed certificate that is not trusted \(DEPTH_ZERO_SELF_SIGNED_CERT\): get-staff-data, app-renew-session and app-activate fail here$/,
+        'base1.osroots':
+          /^fail: a self-signed certificate that is not trusted \(DEPTH_ZERO_SELF_SIGNED_CERT\): app-min-build-check fails here$/,
+      },
+      exitCode: 2,
+    },
+    {
+      name: 'a server that sends only its own certificate, under neither pin',
+      served: () => identity(pki.backupLeaf),
+      pins: () => [pki.ca, pki.otherCa],
+      expect: {
+        'base2.pin':
+          /^fail: the chain does not end in a trusted certificate \(UNABLE_TO_GET_ISSUER_CERT_LOCALLY\)/,
+        'base2.cert1.expiry': /^ok: expires in/,
+      },
+      exitCode: 2,
+    },
+    {
+      name: 'a server certificate not valid yet',
+      served: () => identity(pki.notYetValid, pki.ca),
+      pins: () => [pki.ca, pki.backupCa],
+      expect: {
+        'base3.pin': /^fail: a certificate in the chain is not valid yet \(CERT_NOT_YET_VALID\)/,
+        'base3.cert1.expiry': /^fail: not valid until \d{4}-\d\d-\d\d$/,
       },
       exitCode: 2,
     },
