@@ -362,11 +362,16 @@ describe('SessionManager renewal', () => {
   });
 
   it('does not schedule a 0 s renewal when the interval was withdrawn meanwhile', async () => {
-    await signIn(0);
-    await SessionManager.instance._renew();
+    await signIn(3300);
+    await SessionManager.instance.start();
+    new StaffProfile().appSessionExpiry = 0;
+    await seconds(3300);
+    await until(() => count(NO_EXPIRY) === 1, 'the renewal');
     expect(renewals()).toHaveLength(1);
-    expect(managerLines()).toEqual([NO_EXPIRY]);
+    expect(managerLines()).toEqual([NEXT_3300, NO_EXPIRY]);
     expect(SessionManager.instance.renewTimer).toBeUndefined();
+    await seconds(3600);
+    expect(renewCalls()).toHaveLength(1);
   });
 });
 
