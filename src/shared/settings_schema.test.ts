@@ -304,6 +304,9 @@ describe('deployment settings', () => {
     [['node', 'expo', 'export', '--platform=android'], {}, false],
     [['node', 'expo', 'export', 'x--platform=web', '-p', 'android'], {}, false],
     [['node', 'expo', 'export', '-p'], {}, true],
+    [['node', 'expo', 'export', '--platform', 'android'], {}, false],
+    [['node', 'expo', 'export', 'dist', 'web', '-p', 'android'], {}, false],
+    [['node', '--platform=web', 'export', '-p', 'android'], {}, false],
   ])('a browser build: %j %j → %s', (argv, env, expected) => {
     expect(buildsForBrowser(argv, env)).toBe(expected);
   });
