@@ -234,7 +234,6 @@ export function buildsForBrowser(argv: readonly string[], env: Record<string, st
   const rest = argv.slice(at + 1);
   rest.forEach((arg, i) => {
     if ((arg === '-p' || arg === '--platform') && rest[i + 1] !== undefined) platforms.push(rest[i + 1]);
-    // Stryker disable next-line Regex: without the end anchor the greedy group still takes the rest
     const joined = /^--platform=(.+)$/.exec(arg);
     if (joined) platforms.push(joined[1]);
   });
