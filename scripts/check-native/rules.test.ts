@@ -121,33 +121,47 @@ describe('Gradle scripts', () => {
   });
 
   test('every linked module passes with its reviewed class paths, and each one is needed', () => {
-    const r = spawnSync(
-      process.execPath,
-      [
-        '--no-warnings',
-        '--eval',
-        "require('expo/bin/autolinking')",
-        'expo-modules-autolinking',
-        'react-native-config',
-        '--json',
-        '--platform',
-        'android',
-      ],
-      { cwd: root, encoding: 'utf8' },
-    );
-    const linked = JSON.parse(r.stdout).dependencies as Record<
+    const autolinking = (command: string) =>
+      JSON.parse(
+        spawnSync(
+          process.execPath,
+          [
+            '--no-warnings',
+            '--eval',
+            "require('expo/bin/autolinking')",
+            'expo-modules-autolinking',
+            command,
+            '--json',
+            '--platform',
+            'android',
+          ],
+          { cwd: root, encoding: 'utf8' },
+        ).stdout,
+      );
+    // The same two lists as the generated settings.gradle: React Native modules and Expo modules.
+    const community = autolinking('react-native-config').dependencies as Record<
       string,
       { platforms: { android?: { sourceDir: string } } }
     >;
-    const failing = Object.entries(linked)
-      .filter(([, d]) => d.platforms.android)
-      .filter(([name, d]) => {
-        const script = path.join(d.platforms.android!.sourceDir, 'build.gradle');
-        return (
-          checkGradleScript(fs.readFileSync(script, 'utf8'), LEVELS, REVIEWED_CLASSPATH[name]).length > 0
-        );
-      });
-    expect(failing).toEqual([]);
+    const expoModules = autolinking('resolve').modules as {
+      packageName: string;
+      projects: { sourceDir: string }[];
+    }[];
+    const linked: [string, string][] = [
+      ...Object.entries(community).flatMap(([name, d]) =>
+        d.platforms.android ? [[name, d.platforms.android.sourceDir] as [string, string]] : [],
+      ),
+      ...expoModules.flatMap((m) => m.projects.map((p) => [m.packageName, p.sourceDir] as [string, string])),
+    ];
+    const problems = linked.flatMap(([name, dir]) =>
+      checkGradleScript(
+        fs.readFileSync(path.join(dir, 'build.gradle'), 'utf8'),
+        LEVELS,
+        REVIEWED_CLASSPATH[name],
+      ).map((p) => `${name}: ${p}`),
+    );
+    expect(problems).toEqual([]);
+    expect(linked.map(([name]) => name)).toEqual(expect.arrayContaining(Object.keys(REVIEWED_CLASSPATH)));
     for (const [name, artifacts] of Object.entries(REVIEWED_CLASSPATH)) {
       const text = installed(name, 'android', 'build.gradle');
       for (const artifact of artifacts) {
@@ -159,9 +173,6 @@ describe('Gradle scripts', () => {
         ]);
       }
     }
-    expect(Object.keys(linked)).toEqual(
-      expect.arrayContaining(['@react-native-async-storage/async-storage', 'react-native-webview']),
-    );
   });
 
   test.each([
@@ -183,6 +194,11 @@ describe('Gradle scripts', () => {
     ['def u = "a \\" // b"; jcenter()', ['calls jcenter(), which Gradle 9 no longer has']],
     ["def u = 'a // b'\njcenter()", ['calls jcenter(), which Gradle 9 no longer has']],
     ['/* an unclosed comment jcenter()', []],
+    ['/* a comment */ jcenter()', ['calls jcenter(), which Gradle 9 no longer has']],
+    ['def u = "https://x.org"; jcenter()', ['calls jcenter(), which Gradle 9 no longer has']],
+    ["def s = 'unterminated\\njcenter()", ['calls jcenter(), which Gradle 9 no longer has']],
+    ['jcenter ()', ['calls jcenter(), which Gradle 9 no longer has']],
+    ['buildToolsVersion "30.10.0"', ["build tools 30.10.0 hard-coded below the app's 36.0.0"]],
   ])('android { %s }', (line, problems) => {
     expect(
       checkGradleScript(`android {\n  ${line.replace(/\\t/g, '\t').replace(/\\n/g, '\n')}\n}\n`, LEVELS),
@@ -201,6 +217,15 @@ describe('Gradle scripts', () => {
     ['buildscript {\n if (project.name == "x") { classpath("a.b:c:1") }\n}', 1],
     ["buildscript { dependencies { classpath 'a.b:c' } }", 1],
     ['dependencies { classpath "a.b:c:1" }', 0],
+    ['buildscript { }\ndependencies { classpath "a.b:c:1" }', 0],
+    [
+      'buildscript {\n if (project==rootProject) { classpath("a.b:c:1") }\n if (rootProject==project) { classpath("a.b:c:1") }\n}',
+      0,
+    ],
+    [
+      'buildscript {\n if (project == rootProject) { repositories { } }\n if (other) { classpath("a.b:c:1") }\n}',
+      1,
+    ],
   ])('class path: %s', (script, count) => {
     expect(checkGradleScript(script.replace(/\\n/g, '\n'), LEVELS)).toHaveLength(count);
   });
@@ -210,6 +235,9 @@ describe('Gradle scripts', () => {
       'src/main/AndroidManifestNew.xml',
     );
     expect(libraryManifestPath(fixture('clean-module', 'build.gradle'))).toBe('src/main/AndroidManifest.xml');
+    expect(libraryManifestPath('main { manifest.srcFile("src/main/A.xml") }')).toBe('src/main/A.xml');
+    expect(libraryManifestPath("main { manifest.srcFile   'src/main/B.xml' }")).toBe('src/main/B.xml');
+    expect(libraryManifestPath('// manifest.srcFile "src/main/C.xml"')).toBe('src/main/AndroidManifest.xml');
   });
 });
 
@@ -263,6 +291,35 @@ describe('podspecs', () => {
     expect(checkPodspec(helper('defined? install_modules_dependencies'))).toEqual([]);
     expect(checkPodspec(helper("ENV['RCT_NEW_ARCH_ENABLED'] == '1'"))).toHaveLength(1);
     expect(checkPodspec('s.dependency("React-Codegen")\ns.dependency  "RCT-Folly"')).toHaveLength(2);
+    // Keywords inside other text open or close no block.
+    const guarded = (...lines: string[]) =>
+      ['if respond_to?(:install_modules_dependencies, true)', ...lines, 'end'].join('\n');
+    expect(
+      checkPodspec(guarded('  s.summary = "this or else"', '  s.dependency "React-Codegen"')),
+    ).toHaveLength(1);
+    expect(
+      checkPodspec(
+        guarded(
+          '  s.summary = "just in case"',
+          '  install_modules_dependencies(s)',
+          'else',
+          '  s.dependency "React-Codegen"',
+        ),
+      ),
+    ).toEqual([]);
+    expect(
+      checkPodspec(guarded('  s.summary = "things to do"', 'else', '  s.dependency "React-Codegen"')),
+    ).toEqual([]);
+    expect(
+      checkPodspec(
+        guarded(
+          '  install_modules_dependencies(s)',
+          'else',
+          '  s.summary = "append"',
+          '  s.dependency "React-Codegen"',
+        ) + '\ns.dependency "RCT-Folly"',
+      ),
+    ).toEqual(['depends on RCT-Folly (no local pod with prebuilt React Native)']);
     expect(checkPodspec('s.dependency "ReactCodegen"\ns.dependency "RCT-Folly-Extra"')).toEqual([]);
   });
 
@@ -353,6 +410,9 @@ describe('Android permissions', () => {
     // A nameless removal adds nothing; the API 23 form counts like the plain one.
     expect(mergedPermissions('<manifest><uses-permission tools:node="remove"/></manifest>', [])).toEqual([]);
     expect(
+      mergedPermissions('<manifest><uses-permission android:maxSdkVersion="1"/></manifest>', []),
+    ).toEqual([]);
+    expect(
       mergedPermissions('<manifest><uses-permission-sdk-23 android:name="a.B"/></manifest>', []),
     ).toEqual([{ name: 'a.B' }]);
   });
@@ -426,6 +486,12 @@ describe('clear text', () => {
       [],
     ],
     [
+      'a base config with other attributes first',
+      manifest(withConfig),
+      '<network-security-config><base-config xmlns:tools="t" cleartextTrafficPermitted="false"/></network-security-config>',
+      [],
+    ],
+    [
       'a base config that does not refuse',
       manifest(withConfig),
       '<network-security-config><base-config/></network-security-config>',
@@ -450,6 +516,7 @@ describe('clear text', () => {
       { NSAllowsArbitraryLoadsInWebContent: true },
       ['NSAllowsArbitraryLoadsInWebContent is on'],
     ],
+    ['production', { NSAllowsArbitraryLoadsForMedia: true }, ['NSAllowsArbitraryLoadsForMedia is on']],
   ] as const)('iOS %s: %j', (profile, ats, problems) => {
     expect(checkIosAts({ NSAppTransportSecurity: ats }, profile)).toEqual(problems);
   });
@@ -475,6 +542,8 @@ describe('device bundles', () => {
         'src/shared/webhooks.ts',
         'node_modules/@siteed/audio-studio/build/cjs/AudioStudio.web.js',
         'node_modules/@siteed/audio-studio/build/cjs/AudioStudio.js',
+        'node_modules/@siteed/audio-studio/build/cjs/AudioStudio.web.js.flow',
+        'vendor/node_modules/@siteed/audio-studio/build/cjs/AudioStudio.web.js',
       ]),
     ).toEqual([
       'src/boot.web.ts',

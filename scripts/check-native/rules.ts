@@ -308,7 +308,7 @@ export function checkHermes(bundle: Buffer): string[] {
 
 /** App files of the web build only (module paths relative to the project). */
 export function isWebOnlyAppFile(modulePath: string): boolean {
-  return /^src\/.*\.web\.[jt]sx?$/.test(modulePath) || modulePath === 'src/boot.web.ts';
+  return /^src\/.*\.web\.[jt]sx?$/.test(modulePath);
 }
 
 /** Web-only files of the recorder library, which metro.config.js keeps out of device bundles. */
