@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Frame, Page } from 'playwright-core';
 import { e2eState, test } from './harness';
+import { expectNoAxeViolations } from './axe';
 import { activate, dev, signIn } from './steps';
 
 test('the tab pages open the portal with the session, and Home comes back', async ({ page }) => {
@@ -8,10 +9,12 @@ test('the tab pages open the portal with the session, and Home comes back', asyn
   await page.getByTestId('tab-epass').click();
   // The portal page reports whether the session token came with it, never its value.
   await page.frameLocator('iframe').getByText('a session token was passed').waitFor();
+  await expectNoAxeViolations(page, 'the ePass tab');
   await page.getByTestId('tab-profile').click();
   const profile = page.frameLocator('iframe');
   await profile.getByRole('heading', { name: 'Profile' }).waitFor();
   await profile.getByText('a session token was passed').waitFor();
+  await expectNoAxeViolations(page, 'the Profile tab');
   await page.getByTestId('tab-home').click();
   await page.getByText('This is the local development backend.').waitFor();
   // Each page change checks the session with the backend.
@@ -30,6 +33,7 @@ test('a new notice page shows after activation; unticked, "Next" opens home and 
   await page.getByTestId('SplashPage').waitFor();
   await page.frameLocator('iframe').getByRole('heading', { name: 'News' }).waitFor();
   await page.screenshot({ path: 'test-results/splash.png' });
+  await expectNoAxeViolations(page, 'the splash page');
   await page.getByTestId('splash-show').click();
   await page.getByText('Next', { exact: true }).click();
   await page.getByTestId('HomePage').waitFor();
@@ -46,6 +50,7 @@ test('a new notice page shows after activation; unticked, "Next" opens home and 
   await page.getByTestId('SplashPage').waitFor();
   await page.frameLocator('iframe').getByRole('heading', { name: 'News' }).waitFor();
   assert.equal(await page.getByTestId('splash-bar').count(), 0);
+  await expectNoAxeViolations(page, 'the notice-only splash page');
 });
 
 test('web view features open in the app: the handbook, and the signed single-sign-on link', async ({
@@ -55,6 +60,7 @@ test('web view features open in the app: the handbook, and the signed single-sig
   await page.getByText('Handbook', { exact: true }).click();
   await page.getByTestId('WebViewPageWidget').waitFor();
   await page.frameLocator('iframe').getByRole('heading', { name: 'Handbook' }).waitFor();
+  await expectNoAxeViolations(page, 'the in-app web view page');
   await page.getByTestId('webview-back').click();
   await page.getByText('This is the local development backend.').waitFor();
 
@@ -87,6 +93,7 @@ test("a fault report form takes a photo through the app's picker", async ({ page
     buffer: Buffer.from([137, 80, 78, 71, 13, 10]),
   });
   await form.getByText('attached fault.png (image/png, 6 bytes)').waitFor();
+  await expectNoAxeViolations(page, 'the fault report page');
 });
 
 /** The frame whose address contains `part`, once it is there. */

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { e2eState, test } from './harness';
+import { expectNoAxeViolations } from './axe';
 import { dev } from './steps';
 
 const SHOTS = 'test-results/screenshots';
@@ -32,6 +33,7 @@ test('activation screen: named fields and controls, no focusable decoration, foc
     .getByRole('button')
     .evaluateAll((all) => all.map((b) => b.getAttribute('aria-label') ?? b.textContent?.trim() ?? ''));
   assert.deepEqual(buttons, ['Show text', 'Activate']);
+  await expectNoAxeViolations(page, 'the activation screen');
   for (const name of ['autocapitalize', 'autocorrect']) {
     assert.equal(await staffId.getAttribute(name), name === 'autocapitalize' ? 'none' : 'off');
   }
@@ -108,11 +110,13 @@ test('feedback while the backend is slow: progress at start-up and while activat
   await dev().setMode(0, { kind: 'slow', delayMs: 2500 });
   await page.goto('/');
   await page.getByRole('progressbar', { name: 'Starting Tamberly' }).waitFor();
+  await expectNoAxeViolations(page, 'the start-up progress');
   await page.getByTestId('LoginPage').waitFor({ timeout: 20_000 });
   await page.getByRole('textbox', { name: 'Staff Id' }).fill('S1234567');
   await page.getByRole('textbox', { name: 'Activation Code' }).fill('123456');
   await page.getByRole('button', { name: 'Activate' }).click();
   await page.getByTestId('LoginPage').getByRole('progressbar').waitFor();
+  await expectNoAxeViolations(page, 'the activation screen while the backend is slow');
   await page.getByTestId('HomePage').waitFor({ timeout: 20_000 });
 });
 
@@ -149,6 +153,7 @@ test('web build manners: favicon, a sans-serif title, no native-driver warning, 
       }).length,
   );
   assert.equal(lines, 0, 'a bordered scroll area around the message');
+  await expectNoAxeViolations(page, 'the activation message');
   await okay.click();
 
   await page.getByRole('textbox', { name: 'Activation Code' }).fill('123456');

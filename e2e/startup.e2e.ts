@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from './harness';
+import { expectNoAxeViolations } from './axe';
 import { dev } from './steps';
 
 test('a fresh install lands on the activation route', async ({ page }) => {
@@ -7,6 +8,7 @@ test('a fresh install lands on the activation route', async ({ page }) => {
   await page.goto('/');
   await page.getByTestId('LoginPage').waitFor();
   assert.equal(await page.title(), 'Activation – Tamberly');
+  await expectNoAxeViolations(page, 'the activation screen');
 });
 
 test('every base URL down → the server-unreachable notice', async ({ page }) => {
@@ -17,11 +19,13 @@ test('every base URL down → the server-unreachable notice', async ({ page }) =
   await page.getByText('Please try again later or contact the Tamberly team.').waitFor();
   await page.screenshot({ path: 'test-results/servernoping.png' });
   assert.equal(await page.getByRole('button', { name: 'Okay' }).innerText(), 'Okay');
+  await expectNoAxeViolations(page, 'the server-unreachable alert');
 
   // A tap outside closes the alert and leaves the warning image alone on the page.
   await page.mouse.click(8, 8);
   await page.getByText('Connect Server Error').waitFor({ state: 'detached' });
   await page.getByTestId('problem-image').waitFor();
+  await expectNoAxeViolations(page, 'the server-unreachable page without its alert');
   await page.screenshot({ path: 'test-results/servernoping-dismissed.png' });
 });
 
@@ -46,6 +50,7 @@ test('a refused build → the update gate route', async ({ page }) => {
   dev().config.minBuildOverride = { status: 0 };
   await page.goto('/');
   await page.getByTestId('InitScreenPage').waitFor();
+  await expectNoAxeViolations(page, 'the update gate');
 });
 
 test('no connection at start → the no-internet notice', async ({ page, context }) => {
@@ -61,6 +66,7 @@ test('no connection at start → the no-internet notice', async ({ page, context
   await page.getByText('Could Not Connect').waitFor();
   await page.getByText('Make sure you are connected to Wi-Fi or your cellular network.').waitFor();
   await page.screenshot({ path: 'test-results/nointernet.png' });
+  await expectNoAxeViolations(page, 'the no-internet alert');
 });
 
 test('a staff member activates the app and lands on the home route', async ({ page }) => {
@@ -80,6 +86,7 @@ test('a staff member activates the app and lands on the home route', async ({ pa
   await page.getByText('Handbook').waitFor();
   await page.waitForTimeout(300);
   await page.screenshot({ path: 'test-results/dashboard.png' });
+  await expectNoAxeViolations(page, 'the dashboard');
   assert.ok(dev().requests.some((r) => r.path.endsWith('app-activate') && r.status === 200));
   // A reload starts from the stored session: straight to the home route.
   await page.reload();

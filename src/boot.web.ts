@@ -103,11 +103,15 @@ export function showProgress(root: HTMLElement | null): { stop(): void } {
   if (!root) return { stop() {} };
   const page = document.createElement('div');
   page.setAttribute('data-testid', 'start-up');
+  // The page's one main landmark and heading, read by assistive technology only.
+  page.setAttribute('role', 'main');
+  page.innerHTML =
+    '<h1 style="position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);margin:0">Tamberly</h1>';
   page.style.cssText =
     'display:flex;flex:1;align-items:center;justify-content:center;background-color:#FFFFFF';
   root.appendChild(page);
   const timer = setTimeout(() => {
-    page.innerHTML =
+    page.innerHTML +=
       '<style>@keyframes tamberly-boot-spin{from{transform:rotate(0deg)}to{transform:rotate(360deg)}}</style>' +
       '<div role="progressbar" aria-label="Starting Tamberly" aria-valuemin="0" aria-valuemax="1"' +
       ' data-testid="start-up-progress" style="display:flex;align-items:center;justify-content:center">' +

@@ -75,6 +75,7 @@ export function ProblemImagePage({ state }: { state: NoticePageState }) {
         resizeMode="contain"
         role="img"
         aria-label="Warning"
+        accessible
         style={[styles.image, { marginTop: height / 2 - 100 }]}
       />
       {state.alerts.map((a) => (

@@ -16,7 +16,14 @@ export function SupportErrorScreenPage() {
       {/* The warning picture says what the headline says. */}
       <Image source={problemImage} resizeMode="contain" style={styles.image} aria-hidden />
       <Heading style={[styles.headline, { color: headline }]}>An Error Occured</Heading>
-      <Image source={logo} resizeMode="contain" style={styles.logo} role="img" aria-label="Tamberly" />
+      <Image
+        source={logo}
+        resizeMode="contain"
+        style={styles.logo}
+        role="img"
+        aria-label="Tamberly"
+        accessible
+      />
       <Text style={styles.line}>Please contact Tamberly support team.</Text>
     </ScrollView>
   );

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { Dimensions } from 'react-native';
+import { DeviceEventEmitter, Dimensions } from 'react-native';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 
 import { installPorts, resetPorts } from '../../platform';
@@ -78,6 +78,11 @@ describe.each([
   it('shows its alert over the warning image on first display', async () => {
     await show(Page);
     expect(screen.getByText(title)).toBeOnTheScreen();
+    // (the label names the alert and the page's heading)
+    expect(screen.getAllByLabelText(title).map((e) => e.props.role)).toEqual(['heading', 'alertdialog']);
+    // The page's own heading says the same, for when the alert was closed.
+    expect(screen.getByRole('heading', { name: title })).toBeOnTheScreen();
+    expect(screen.getByRole('img', { name: 'Warning' })).toBeOnTheScreen();
     expect(screen.getByText(text)).toBeOnTheScreen();
     expect(screen.getByText('Okay')).toBeOnTheScreen();
     expect(screen.getByTestId('problem-image')).toHaveStyle({
@@ -96,7 +101,8 @@ describe.each([
     await fireEvent.press(backdrops[backdrops.length - 1]);
     await waitFor(() => expect(screen.getAllByText(title)).toHaveLength(1));
 
-    await fireEvent.press(screen.getByTestId('modal-backdrop'));
+    // Back closes it as a tap outside does.
+    await act(async () => void DeviceEventEmitter.emit('hardwareBackPress'));
     await waitFor(() => expect(screen.queryByText(title)).toBeNull());
     expect(screen.getByTestId('problem-image')).toBeOnTheScreen();
     // Nothing was asked of the exit facility by closing alerts.
@@ -165,7 +171,7 @@ describe('RootJailPage "Okay"', () => {
 describe('SupportErrorScreenPage', () => {
   it('shows the headline and the support line, and no alert or control', async () => {
     await show(SupportErrorScreenPage);
-    expect(screen.getByText('An Error Occured')).toBeOnTheScreen();
+    expect(screen.getByRole('heading', { name: 'An Error Occured' })).toBeOnTheScreen();
     expect(screen.getByText('Please contact Tamberly support team.')).toBeOnTheScreen();
     expect(screen.queryByText('Okay')).toBeNull();
     expect(screen.queryByRole('button')).toBeNull();

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createHash } from 'node:crypto';
-import { Dimensions, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Dimensions, StyleSheet } from 'react-native';
 import { DEMO_STAFF_ID, startDevServer, type DevServer } from '../../../devserver/server';
 import { freshAppProcess } from '../../../test/app_env';
 import { testPorts } from '../../../test/ports';
@@ -340,5 +340,60 @@ describe('AI button', () => {
     );
     const holder = StyleSheet.flatten(screen.getByTestId('dashboard-ai-holder').props.style);
     expect(holder).toMatchObject({ left: W - 75, top: H - 100 - B - 56 });
+  });
+});
+
+/** Tells the app, as Android does, that high-contrast text was switched on or off. */
+async function systemHighContrast(on: boolean) {
+  const calls = jest.mocked(AccessibilityInfo.addEventListener).mock.calls;
+  const last = [...calls].reverse().find(([event]) => event === 'highTextContrastChanged');
+  expect(last).toBeDefined();
+  await act(async () => (last![1] as (on: boolean) => void)(on));
+}
+
+const colourOf = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as object)?.color;
+
+describe('headings, large text and more contrast', () => {
+  it('the title is the heading; at twice the text size the title line, announcement and tiles grow', async () => {
+    const initial = Dimensions.get('window');
+    const big = { ...initial, fontScale: 2 };
+    Dimensions.set({ window: big, screen: big });
+    try {
+      await loadStaffData();
+      await showDashboard();
+      const title = screen.getByRole('heading', { name: 'Tamberly (3.49)' });
+      expect(title.parent).toHaveStyle({ minHeight: 60 });
+      expect(screen.getByTestId('dashboard-announcement')).toHaveStyle({ minHeight: 120 });
+      // The texts follow the system's size instead of a pinned scale of 1.0.
+      for (const text of ['Welcome', 'This is the local development backend.', 'Handbook'])
+        expect(screen.getByText(text).props.allowFontScaling).not.toBe(false);
+      expect(screen.getByTestId('feature-0')).toHaveStyle({ height: 150 });
+      expect(screen.getByText('Handbook').parent).toHaveStyle({ height: 80 });
+      expect(screen.getByTestId('dashboard-grid').parent).toHaveStyle({
+        height: gridBoxHeight(6, initial.height, 2),
+      });
+    } finally {
+      Dimensions.set({ window: initial, screen: initial });
+    }
+  });
+
+  it('more contrast asked for: the title and the tab labels in darker shades, back when the system stops asking', async () => {
+    await loadStaffData();
+    await showDashboard();
+    const title = () => screen.getByRole('heading', { name: 'Tamberly (3.49)' });
+    const tabColours = (name: string) => screen.getAllByText(name).map(colourOf);
+    expect(colourOf(title())).toBe('#FFB84D');
+    expect(tabColours('EPass')).toContain('#FED449');
+
+    await systemHighContrast(true);
+    expect(colourOf(title())).toBe('#A16100');
+    expect(tabColours('EPass')).toContain('#4D3B00');
+    expect(tabColours('EPass')).not.toContain('#FED449');
+    expect(tabColours('Home')).toContain('#2B1A00');
+    expect(tabColours('Home')).not.toContain('#FFFFFF');
+
+    await systemHighContrast(false);
+    expect(colourOf(title())).toBe('#FFB84D');
+    expect(tabColours('Home')).toContain('#FFFFFF');
   });
 });

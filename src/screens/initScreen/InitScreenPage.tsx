@@ -169,7 +169,14 @@ export function InitScreenPage() {
       {/* The warning picture says what the headline says. */}
       <Image source={problemImage} resizeMode="contain" style={styles.image} aria-hidden />
       <Heading style={[styles.headline, { color: headline }]}>Please update your app</Heading>
-      <Image source={logo} resizeMode="contain" style={styles.logo} role="img" aria-label="Tamberly" />
+      <Image
+        source={logo}
+        resizeMode="contain"
+        style={styles.logo}
+        role="img"
+        aria-label="Tamberly"
+        accessible
+      />
       <Text style={styles.line}>Please update your app to the latest version</Text>
       <RoundedButton variant="update" text="UPDATE" onPress={() => void state._onPressedUpdate()} />
       <Portal>

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo, DeviceEventEmitter } from 'react-native';
 import { startDevServer, type DevServer } from '../../../devserver/server';
 import { freshProcess } from '../../../test/app_env';
 import type { testPorts } from '../../../test/ports';
@@ -87,10 +88,24 @@ describe('update gate', () => {
 
   const press = () => act(async () => fireEvent.press(screen.getByText('UPDATE')));
 
-  it('shows its texts', () => {
-    expect(screen.getByText('Please update your app')).toBeTruthy();
+  it('shows its texts, the headline as the heading', () => {
+    expect(screen.getByRole('heading', { name: 'Please update your app' })).toHaveStyle({ color: '#FA7070' });
     expect(screen.getByText('Please update your app to the latest version')).toBeTruthy();
   });
+
+  // Android's high-contrast text and iOS's Increase Contrast, each reported by its own event.
+  it.each(['highTextContrastChanged', 'darkerSystemColorsChanged'])(
+    'the headline takes the darker red while the system asks for more contrast (%s)',
+    async (event) => {
+      const calls = jest.mocked(AccessibilityInfo.addEventListener).mock.calls;
+      const listener = [...calls].reverse().find(([e]) => e === event)![1] as (on: boolean) => void;
+      const headline = () => screen.getByRole('heading', { name: 'Please update your app' });
+      await act(async () => listener(true));
+      expect(headline()).toHaveStyle({ color: '#D31010' });
+      await act(async () => listener(false));
+      expect(headline()).toHaveStyle({ color: '#FA7070' });
+    },
+  );
 
   it('a trusted release address opens outside the app, unchanged; the gate stays', async () => {
     const itms = 'itms-services://?action=download-manifest&url=https%3A%2F%2Fdl.tamberly.example%2Fm.plist';
@@ -101,9 +116,10 @@ describe('update gate', () => {
     expect(screen.getByTestId('InitScreenPage')).toBeTruthy();
   });
 
-  it.each<[string | null, 'Okay' | 'a tap outside']>([
+  it.each<[string | null, 'Okay' | 'a tap outside' | 'Back']>([
     [null, 'Okay'],
     ['http://tamberly.example/app.apk', 'a tap outside'],
+    ['https://evil.example/app.apk', 'Back'],
   ])('release address %s is refused with a dialog that %s closes', async (url, close) => {
     dev.config.releaseUrl = url;
     await press();
@@ -112,8 +128,12 @@ describe('update gate', () => {
     expect(ctx.intents.opened).toEqual([]);
     expect(logs.lines).toContain('_onPressedUpdate rejected untrusted releaseUrl');
     expect(logs.lines).toContain(url === null ? '_onPressedUpdate null' : '_onPressedUpdate ' + url);
-    const closer = close === 'Okay' ? screen.getByText('Okay') : screen.getByTestId('modal-backdrop');
-    await act(async () => fireEvent.press(closer));
+    expect(screen.getByLabelText('Update unavailable')).toHaveProp('role', 'alertdialog');
+    if (close === 'Back') await act(async () => void DeviceEventEmitter.emit('hardwareBackPress'));
+    else {
+      const closer = close === 'Okay' ? screen.getByText('Okay') : screen.getByTestId('modal-backdrop');
+      await act(async () => fireEvent.press(closer));
+    }
     await waitFor(() => expect(screen.queryByText('Update unavailable')).toBeNull());
   });
 

@@ -1,7 +1,7 @@
 // The activation screen in the real shell, against the devserver over plain HTTP.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { startActivityAsync } from 'expo-intent-launcher';
-import { Dimensions, Linking } from 'react-native';
+import { AccessibilityInfo, DeviceEventEmitter, Dimensions, Linking, StyleSheet } from 'react-native';
 
 import { DEMO_STAFF_ID, startDevServer, type DevServer } from '../../../devserver/server';
 import { startServer } from '../../../test/servers';
@@ -233,6 +233,37 @@ describe('the page', () => {
   });
 });
 
+describe('more contrast asked for', () => {
+  it('draws the field labels, the link and the button fill in darker shades of their blues', async () => {
+    // The preset's own mock (spyOn hands it back): one answer, so later tests get its usual "no".
+    jest.mocked(AccessibilityInfo.isHighTextContrastEnabled).mockResolvedValueOnce(true);
+    await showLogin();
+    await waitFor(() => expect(screen.getByText('Reset Activation Code')).toHaveStyle({ color: '#007EAB' }));
+    const colours = screen
+      .getAllByText('Staff Id', { includeHiddenElements: true })
+      // Paper colours the label's animated text around the one given.
+      .flatMap((t) => [t, t.parent!].map((e) => StyleSheet.flatten(e.props.style)?.color));
+    expect(colours).toContain('#10789D');
+    expect(colours).not.toContain('#37BCEB');
+    const activate = screen.getByRole('button', { name: 'Activate' });
+    const fills = [activate, ...ancestors(activate)].map(
+      (e) => StyleSheet.flatten(e.props.style)?.backgroundColor,
+    );
+    expect(fills).toContain('#10789D');
+    expect(fills).not.toContain('#37BCEB');
+  });
+});
+
+function ancestors(el: { parent: unknown }): { props: { style?: object } }[] {
+  const out: { props: { style?: object }; parent: unknown }[] = [];
+  let p = el.parent as { props: { style?: object }; parent: unknown } | null;
+  while (p) {
+    out.push(p);
+    p = p.parent as typeof p;
+  }
+  return out;
+}
+
 describe('progress while the backend is slow', () => {
   const spinners = () => screen.queryAllByRole('progressbar');
 
@@ -290,7 +321,11 @@ describe('activation failures', () => {
     expect(JSON.parse(activations()[0].bodyText).c).toBe('   ');
     expect(attempts()).toEqual({ numberAttempts: 1, lastAttempt: clock });
 
+    // An alert dialog named by its message; neither a tap outside nor Back closes it.
+    expect(screen.getByLabelText(REFUSED)).toHaveProp('role', 'alertdialog');
+    expect(screen.getByLabelText(REFUSED)).toHaveProp('aria-modal', true);
     await fireEvent.press(screen.getByTestId('modal-backdrop'));
+    await act(async () => void DeviceEventEmitter.emit('hardwareBackPress'));
     // Longer than the dialog's fade-out: a dismissed dialog would be gone by now.
     await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
     expect(screen.getByText(REFUSED)).toBeTruthy();

@@ -1,6 +1,6 @@
 // The app's rounded action button. Each screen that uses it has its own variant.
 import { useWindowDimensions, type ViewStyle } from 'react-native';
-import { Button } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { CommonProperties } from '../../../shared/CommonProperties';
 import { debugPrint } from '../../../shared/log';
@@ -30,7 +30,15 @@ export function RoundedButton({ text, onPress, variant, busy = false }: RoundedB
       mode="contained"
       onPress={onPress}
       disabled={onPress === undefined}
-      loading={busy}
+      // Paper's own loading spinner is an unnamed progress bar: this one says what it is.
+      icon={
+        busy
+          ? ({ size, color }) => (
+              <ActivityIndicator size={size} color={color} accessibilityLabel="Please wait" />
+            )
+          : undefined
+      }
+      accessibilityLabel={text}
       uppercase={false}
       buttonColor={fill}
       textColor="white"
