@@ -191,6 +191,7 @@ test.each<[string, unknown, unknown]>([
     new DOMException('The operation timed out.', 'TimeoutError'),
     new TimeoutException('The operation timed out.'),
   ],
+  ['no reason at all', null, new ClientException('null')],
 ])('fetch failing with %s', async (_case, thrown, expected) => {
   const failing = createWebHttpPort(() => Promise.reject(thrown));
   const error = await failing
