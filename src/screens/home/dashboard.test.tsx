@@ -91,6 +91,11 @@ function expectSignedLink(link: string, address: string): void {
 const noSignedLinkLogged = () =>
   expect(logs.lines.filter((l) => l.includes('&h=') || l.includes(settings().ssoSecret))).toEqual([]);
 
+/** The window's size as the system reports it; a mounted screen redraws (call it inside `act` then). */
+function setWindow(size: ReturnType<typeof Dimensions.get>): void {
+  Dimensions.set({ window: size, screen: size });
+}
+
 const tapFeature = (name: string) => act(async () => fireEvent.press(screen.getByText(name)));
 
 describe('dashboard', () => {
@@ -138,13 +143,13 @@ describe('dashboard', () => {
     [320, true],
   ])('a window %i high: the page scrolls to the grid: %s', async (h, scrolls) => {
     const initial = Dimensions.get('window');
-    Dimensions.set({ window: { ...initial, height: h }, screen: { ...initial, height: h } });
+    setWindow({ ...initial, height: h });
     try {
       await loadStaffData();
       await showDashboard();
       expect(screen.getByTestId('dashboard-page-scroll').props.scrollEnabled).toBe(scrolls);
     } finally {
-      Dimensions.set({ window: initial, screen: initial });
+      await act(async () => setWindow(initial));
     }
   });
 
@@ -357,7 +362,7 @@ describe('headings, large text and more contrast', () => {
   it('the title is the heading; at twice the text size the title line, announcement and tiles grow', async () => {
     const initial = Dimensions.get('window');
     const big = { ...initial, fontScale: 2 };
-    Dimensions.set({ window: big, screen: big });
+    setWindow(big);
     try {
       await loadStaffData();
       await showDashboard();
@@ -373,7 +378,7 @@ describe('headings, large text and more contrast', () => {
         height: gridBoxHeight(6, initial.height, 2),
       });
     } finally {
-      Dimensions.set({ window: initial, screen: initial });
+      await act(async () => setWindow(initial));
     }
   });
 

@@ -9,6 +9,7 @@ import { App, runApp } from '../../main';
 import { port } from '../../platform';
 import { captureLogs } from '../../shared/log';
 import { unavailableHookLine } from '../../platform/webview/types';
+import { DashboardPage } from '../home/DashboardPage';
 import { NEXT_DELAY_MS } from './SplashPage';
 import { splashNavigationDecision } from '../../shared/web_page_rules';
 
@@ -80,6 +81,8 @@ describe('splash page', () => {
       expect(stack()).toEqual(['/splashText']);
       await waitFor(() => expect(stack()).toEqual(['/']));
       expect(Date.now() - pressed).toBeGreaterThanOrEqual(NEXT_DELAY_MS - 5);
+      // The dashboard places its button after its first frame: let that happen inside the test.
+      await waitFor(() => expect(DashboardPage.globalKey.currentState?.buttonPosition.top).toBe(62));
     },
   );
 
@@ -158,6 +161,8 @@ describe('splash page', () => {
     await act(async () => fireEvent.press(box()));
     await act(async () => fireEvent.press(screen.getByText('Next')));
     expect((await port('preferences').open()).getBool('splashEnabled')).toBe(false);
+    // The box's animation and the move home run to their end inside the test.
+    await waitFor(() => expect(DashboardPage.globalKey.currentState?.buttonPosition.top).toBe(62));
   });
 
   it("writes the page's own log lines: start, progress, address, finish, resource errors", async () => {
