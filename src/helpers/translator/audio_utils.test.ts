@@ -153,10 +153,43 @@ describe('answers', () => {
     ['"application/json" without a charset as UTF-8', 'application/json', '{"remaining":3,"note":"é"}'],
     ['another type without a charset as ISO-8859-1', 'text/plain', '{"remaining":3,"note":"Ã©"}'],
     ['a declared charset by that charset', 'text/plain; charset=utf-8', '{"remaining":3,"note":"é"}'],
+    [
+      'a quoted charset in capitals after another parameter',
+      'text/plain; format=flowed; Charset="UTF-8"',
+      '{"remaining":3,"note":"é"}',
+    ],
+    ['"utf8" with spaces around "="', 'text/plain; charset = utf8', '{"remaining":3,"note":"é"}'],
+    ['"application/json" in capitals as UTF-8', 'Application/JSON', '{"remaining":3,"note":"é"}'],
+    [
+      '"application/json" with another charset by that charset',
+      'application/json; charset=iso-8859-1',
+      '{"remaining":3,"note":"Ã©"}',
+    ],
+    ['a charset it does not know as ISO-8859-1', 'text/plain; charset=koi8-r', '{"remaining":3,"note":"Ã©"}'],
+    ['"application/jsonx" as another type', 'application/jsonx', '{"remaining":3,"note":"Ã©"}'],
   ])('logs the parsed rate-limit status, reading %s', async (_name, contentType, logged) => {
     speech.setAnswer('/rate-limit/status', { status: 200, body: '{"remaining":3,"note":"é"}', contentType });
     await expect(checkRateLimit()).resolves.toBeUndefined();
     expect(logs.lines).toEqual(['', '===== Checking API Rate Limit =====', logged]);
+  });
+
+  it('reads a Latin-1 answer of several 4096-byte pieces whole', async () => {
+    const body = '{"note":"' + 'é'.repeat(3000) + '"}';
+    speech.setAnswer('/rate-limit/status', { status: 200, body, contentType: 'text/plain' });
+    await checkRateLimit();
+    expect(logs.lines.at(-1)).toBe(JSON.stringify({ note: 'Ã©'.repeat(3000) }));
+  });
+
+  it.each(['us-ascii', 'ASCII'])('an answer in charset %s takes only ASCII bytes', async (charset) => {
+    const contentType = `text/plain; charset=${charset}`;
+    speech.setAnswer('/rate-limit/status', { status: 200, body: '{"remaining":3}', contentType });
+    await checkRateLimit();
+    expect(logs.lines.at(-1)).toBe('{"remaining":3}');
+    speech.setAnswer('/rate-limit/status', { status: 200, body: '{"note":"\u007f"}', contentType });
+    await checkRateLimit();
+    expect(logs.lines.at(-1)).toBe('{"note":"\u007f"}');
+    speech.setAnswer('/rate-limit/status', { status: 200, body: '{"note":"é"}', contentType });
+    await expect(checkRateLimit()).rejects.toThrow(new FormatException('Invalid US-ASCII answer'));
   });
 
   it('a rate-limit answer that is not JSON is a format error', async () => {
