@@ -51,6 +51,7 @@ interface Pki {
   underSoon: Issued;
   selfSigned: Issued;
   notYetValid: Issued;
+  underLeaf: Issued;
 }
 
 let pki: Pki;
@@ -81,7 +82,10 @@ beforeAll(async () => {
     underSoon: createLeaf(soonCa),
     selfSigned: createLeaf(null),
     notYetValid: createLeaf(ca, { notBefore: new Date(Date.now() + 2 * DAY) }),
+    underLeaf: undefined as unknown as Issued,
   };
+  // Signed by a server certificate, which may not issue others.
+  pki.underLeaf = createLeaf(pki.leaf, { commonName: 'under a leaf' });
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamberly-doctor-'));
   speech = await startSpeechServer({ token: KEYS.TAMBERLY_SPEECH_TOKEN });
 });
@@ -246,6 +250,17 @@ describe('broken deployments', () => {
         'base2.pin':
           /^fail: the chain does not end in a trusted certificate \(UNABLE_TO_GET_ISSUER_CERT_LOCALLY\)/,
         'base2.cert1.expiry': /^ok: expires in/,
+      },
+      exitCode: 2,
+    },
+    {
+      name: 'a chain through a certificate that is no authority',
+      served: () => identity(pki.underLeaf, pki.leaf, pki.ca),
+      pins: () => [pki.ca, pki.backupCa],
+      expect: {
+        // OpenSSL names this one by build; the doctor words the codes it knows, and says no more of others.
+        'base1.pin':
+          /^fail: (an issuer in the chain is not a certificate authority \(INVALID_CA\)|the chain is not accepted \(UNSPECIFIED\)): get-staff-data/,
       },
       exitCode: 2,
     },
