@@ -2,7 +2,9 @@
 // Neither Groovy nor Ruby runs here: what can be held is that each step names the checksum file
 // and the patched files where the generated android/app and ios folders will find them, reads
 // the fields checksums.json has, hashes with SHA-256 and fails the build, before it compiles.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { GRADLE_CHECK, PODFILE_CHECK } from './withDependencyPatches';
 
@@ -60,4 +62,85 @@ describe('the Podfile step', () => {
     );
     expect(PODFILE_CHECK).toMatch(/unless problems\.empty\?\s*raise "/);
   });
+});
+
+// Where Groovy and Ruby are installed, the steps run for real (Groovy with stand-ins for Gradle's
+// calls): they pass on the patched libraries and fail on one as published.
+const javaEnv = () => {
+  if (process.env.JAVA_HOME || !fs.existsSync('/usr/bin/java')) return process.env;
+  return { ...process.env, JAVA_HOME: path.dirname(path.dirname(fs.realpathSync('/usr/bin/java'))) };
+};
+const has = (cmd: string) => spawnSync(cmd, ['--version'], { encoding: 'utf8', env: javaEnv() }).status === 0;
+const interpreters = has('groovy') && has('ruby');
+if (!interpreters)
+  console.warn('withDependencyPatches.test: groovy or ruby missing, the build steps are not run');
+(interpreters ? describe : describe.skip)('the build steps, run', () => {
+  const { unpatchedCopy } = require('./dependencyPatches.cjs') as {
+    unpatchedCopy(root: string, target: string): unknown;
+  };
+
+  function project(published: string[]): string {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'patch-steps-'));
+    fs.mkdirSync(path.join(dir, 'android', 'app'), { recursive: true });
+    fs.mkdirSync(path.join(dir, 'ios'));
+    fs.cpSync(path.join(root, 'patches'), path.join(dir, 'patches'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'check.gradle'), GRADLE_CHECK);
+    fs.writeFileSync(path.join(dir, 'ios', 'check.rb'), PODFILE_CHECK);
+    const pub = path.join(dir, 'published');
+    unpatchedCopy(root, pub);
+    fs.mkdirSync(path.join(dir, 'node_modules'));
+    for (const entry of fs.readdirSync(path.join(root, 'node_modules'))) {
+      const from = published.includes(entry)
+        ? path.join(pub, 'node_modules', entry)
+        : path.join(root, 'node_modules', entry);
+      fs.symlinkSync(from, path.join(dir, 'node_modules', entry));
+    }
+    return dir;
+  }
+  const gradle = (dir: string) =>
+    spawnSync(
+      'groovy',
+      [
+        path.join(__dirname, 'gradleCheckHarness.groovy'),
+        path.join(dir, 'android', 'app'),
+        path.join(dir, 'check.gradle'),
+      ],
+      {
+        encoding: 'utf8',
+        env: javaEnv(),
+      },
+    );
+  const podfile = (dir: string) =>
+    spawnSync(
+      'ruby',
+      ['-rjson', '-e', 'eval(File.read("check.rb"), binding, File.join(Dir.pwd, "Podfile"))'],
+      {
+        cwd: path.join(dir, 'ios'),
+        encoding: 'utf8',
+      },
+    );
+  const dirs: string[] = [];
+  afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+
+  test('pass on the patched libraries', () => {
+    const dir = project([]);
+    dirs.push(dir);
+    expect(gradle(dir)).toMatchObject({ status: 0, stdout: expect.stringContaining('gradle check passed') });
+    expect(podfile(dir).status).toBe(0);
+  }, 60_000);
+
+  test('fail on a library as published, naming its file', () => {
+    const dir = project(['react-native-ssl-pinning']);
+    dirs.push(dir);
+    const g = gradle(dir);
+    expect(g.status).not.toBe(0);
+    expect(g.stderr).toContain(
+      "Dependencies without this app's patch: react-native-ssl-pinning/android/build.gradle.",
+    );
+    const p = podfile(dir);
+    expect(p.status).not.toBe(0);
+    expect(p.stderr).toContain(
+      "Dependencies without this app's patch: react-native-ssl-pinning/android/build.gradle.",
+    );
+  }, 60_000);
 });

@@ -29,9 +29,10 @@ def checkDependencyPatches = tasks.register("checkDependencyPatches") {
         def problems = []
         expected.files.each { entry ->
             def source = new File(tamberlyNodeModules, "\${entry.dependency}/\${entry.file}")
-            def actual = source.isFile()
-                ? java.security.MessageDigest.getInstance("SHA-256").digest(source.bytes).encodeHex().toString()
-                : null
+            def actual = null
+            if (source.isFile()) {
+                actual = java.security.MessageDigest.getInstance("SHA-256").digest(source.bytes).encodeHex().toString()
+            }
             if (actual != entry.sha256) problems << "\${entry.dependency}/\${entry.file}"
         }
         if (!problems.isEmpty()) {
