@@ -56,6 +56,9 @@ describe.each([
     ['U+110000 through 0xF4', [0xf4, 0x90, 0x80, 0x80], 1],
     ['a lead byte 0xF5', [0xf5, 0x80, 0x80, 0x80], 1],
     ['a lead byte 0xFF', [0xff], 1],
+    ['a stray continuation byte before two more', [0x80, 0xbf, 0xbf], 1],
+    ['a stray continuation byte before three more', [0x80, 0x90, 0x80, 0x80], 1],
+    ['a lead byte 0xF8 before three continuation bytes', [0xf8, 0x90, 0x80, 0x80], 1],
     ['a two-byte lead before an ASCII byte', [0xc3, 0x41], 1],
     ['a three-byte lead with one continuation, then ASCII', [0xe2, 0x9c, 0x41], 1],
     ['a four-byte lead cut short at the end', [0xf0, 0x9f, 0x98], 1],
@@ -75,6 +78,9 @@ describe.each([
     ['a lone high surrogate at the end', 'a\ud83d', [0x61, 0xef, 0xbf, 0xbd]],
     ['a lone high surrogate before a letter', '\ud83dA', [0xef, 0xbf, 0xbd, 0x41]],
     ['a lone low surrogate', '\ude00', [0xef, 0xbf, 0xbd]],
+    ['the last low surrogate alone', '\udfff', [0xef, 0xbf, 0xbd]],
+    ['a letter before a lone low surrogate', 'A\ude00', [0x41, 0xef, 0xbf, 0xbd]],
+    ['a high surrogate before U+E000', '\ud83d\ue000', [0xef, 0xbf, 0xbd, 0xee, 0x80, 0x80]],
     ['two high surrogates, then a low one', '\ud83d\ud83d\ude00', [0xef, 0xbf, 0xbd, 0xf0, 0x9f, 0x98, 0x80]],
   ])('encodes %s as U+FFFD', (_case, text, expected) => {
     expect(Array.from(utf8Encode(text))).toEqual(expected);

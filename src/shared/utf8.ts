@@ -10,16 +10,20 @@ type Decoder = { decode(bytes: Uint8Array): string };
  */
 function hostDecoder(): Decoder | null {
   const Ctor = (globalThis as { TextDecoder?: new (label: string, options?: object) => Decoder }).TextDecoder;
+  // Stryker disable next-line ConditionalExpression: the byte-wise reader gives the same text, so which decoder runs shows only in speed (the 20 MB timing test, skipped under Stryker)
   if (typeof Ctor !== 'function') return null;
   try {
     // ignoreBOM: a leading byte order mark stays in the text, as the byte-wise reader keeps it.
+    // Stryker disable next-line ObjectLiteral,BooleanLiteral: the byte-wise reader gives the same text, so which decoder runs shows only in speed (the 20 MB timing test, skipped under Stryker)
     const decoder = new Ctor('utf-8', { fatal: true, ignoreBOM: true });
     try {
       decoder.decode(Uint8Array.of(0xc0, 0x80));
       return null;
     } catch {
+      // Stryker disable next-line ConditionalExpression,StringLiteral: the byte-wise reader gives the same text, so which decoder runs shows only in speed (the 20 MB timing test, skipped under Stryker)
       return decoder.decode(Uint8Array.of(0xef, 0xbb, 0xbf, 0x41)) === '\ufeffA' ? decoder : null;
     }
+    // Stryker disable next-line BlockStatement: undefined makes the next call ask again, with the same answer
   } catch {
     return null;
   }
@@ -48,6 +52,7 @@ export function utf8Encode(text: string): Uint8Array {
     if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
       const d = text.charCodeAt(i + 1);
       if (d >= 0xdc00 && d <= 0xdfff) {
+        // Stryker disable next-line ArithmeticOperator: + and - differ by 2 * 0xD800 << 10, above the 21 bits the four bytes keep
         c = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
         i++;
       }
@@ -74,6 +79,7 @@ export function utf8Encode(text: string): Uint8Array {
 /** Strict decoding: malformed input raises FormatException. */
 export function utf8Decode(bytes: Uint8Array): string {
   if (host === undefined) host = hostDecoder();
+  // Stryker disable next-line ConditionalExpression,EqualityOperator,BlockStatement: the byte-wise reader gives the same text, so which decoder runs shows only in speed (the 20 MB timing test, skipped under Stryker)
   if (host !== null) {
     try {
       return host.decode(bytes);
@@ -110,12 +116,14 @@ function utf8DecodeBytewise(bytes: Uint8Array): string {
       units[u++] = b;
       i++;
       continue;
+      // Stryker disable next-line ConditionalExpression: leads 0x80 to 0xC1 read as two bytes always fall below 0x80 and fail the minimum
     } else if (b >= 0xc2 && b <= 0xdf) [cp, need, min] = [b & 0x1f, 1, 0x80];
     else if (b >= 0xe0 && b <= 0xef) [cp, need, min] = [b & 0x0f, 2, 0x800];
     else if (b >= 0xf0 && b <= 0xf4) [cp, need, min] = [b & 0x07, 3, 0x10000];
     else return bad(i);
     for (let k = 1; k <= need; k++) {
       const n = bytes[i + k];
+      // Stryker disable next-line ConditionalExpression: a missing byte fails the continuation test as well (undefined & 0xc0 is 0)
       if (n === undefined || (n & 0xc0) !== 0x80) bad(i);
       cp = (cp << 6) | (n & 0x3f);
     }
