@@ -11,6 +11,7 @@ import { port } from '../../../platform';
 import { highContrastShades } from '../../../shared/CommonProperties';
 import { captureLogs } from '../../../shared/log';
 import { bubbleAnnouncement, bubbleLabel, ConversationAnnouncer, languageCode } from './announcements';
+import { announce } from '../../../platform/announce';
 import { withOpacity } from './RecordingBubble';
 
 const SLOW_MS = 15_000;
@@ -204,5 +205,12 @@ describe('what is said of a turn', () => {
     announcer.listed([]);
     announcer.listed([row(1, 'one', 'hana')]);
     expect(say).toHaveBeenCalledTimes(2);
+  });
+
+  it('the device says the parts as one line, blank ones left out, and nothing for nothing', () => {
+    announce([{ text: '  Staff: hello. ' }, { text: '  ' }, { text: ' bonjour', language: 'fr' }]);
+    announce([{ text: ' ' }]);
+    announce([]);
+    expect(announced.mock.calls).toEqual([['Staff: hello. bonjour', { queue: true }]]);
   });
 });

@@ -52,7 +52,7 @@ export class ConversationAnnouncer {
     const before = this.shown;
     const now = new Map<string, string>();
     for (const row of rows) {
-      const key = String(row.id ?? row.filename);
+      const key = String(row.id);
       const raw = { transcription: trimmedText(row.transcription), translation: shownTexts(row).translation };
       const texts = raw.transcription + '\n' + raw.translation;
       now.set(key, texts);

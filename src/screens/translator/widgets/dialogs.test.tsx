@@ -13,7 +13,7 @@ import { installPorts, port, resetPorts } from '../../../platform';
 import { nodePorts } from '../../../platform/node';
 import { captureLogs } from '../../../shared/log';
 import { resetProcessState } from '../../../shared/process_state';
-import { meterFill, NO_SOUND } from './levelMeter';
+import { InputLevelMeter, meterFill, NO_SOUND } from './levelMeter';
 import { SettingsModal } from './SettingsModal';
 import { TimedModal } from './TimedModal';
 
@@ -528,6 +528,27 @@ describe('TimedModal: the microphone level', () => {
     expect(screen.queryByTestId('level-meter')).toBeNull();
     expect(silenceLine()).toBeNull();
     await view.unmount();
+  });
+
+  it('a reading that lands after the meter stopped changes nothing', () => {
+    let send: ((level: number) => void) | undefined;
+    // A source that keeps its listener after the unsubscribe, as an event already on its way does.
+    const meter = new InputLevelMeter({ onInputLevel: (l) => ((send = l), () => undefined) });
+    const changes = jest.fn();
+    const unsubscribe = meter.subscribe(changes);
+    meter.start();
+    send!(0.5);
+    expect([meter.level, changes.mock.calls.length]).toEqual([0.5, 1]);
+    meter.stop();
+    send!(0.9);
+    jest.advanceTimersByTime(10_000);
+    expect([meter.level, meter.silent, changes.mock.calls.length]).toEqual([0.5, false, 1]);
+    // Unsubscribed: no more change calls.
+    meter.start();
+    unsubscribe();
+    send!(0.2);
+    expect(changes).toHaveBeenCalledTimes(1);
+    meter.stop();
   });
 
   it.each([
