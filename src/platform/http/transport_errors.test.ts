@@ -61,6 +61,30 @@ describe('transportErrorFrom', () => {
       'CLEARTEXT communication to 10.0.2.2 not permitted by network security policy',
       ClientException,
     ],
+    // The other spellings each rule takes (optional letters, spaces and dots).
+    [
+      'peer not verified (older Android)',
+      'javax.net.ssl.SSLPeerUnverifiedException: peer not authenticated',
+      TlsException,
+    ],
+    ['peer unverified, spaced', 'Peer unverified', TlsException],
+    ['X.509 with a dot', 'X.509 parse failure', TlsException],
+    ['x509 without one', 'bad x509 data', TlsException],
+    ['canceled, one l, with a dot', 'Canceled.', TlsException],
+    ['a cancelled request in a sentence is not a refusal', 'request cancelled by the app', ClientException],
+    ['connection timed out', 'Connection timed out', SocketException],
+    ['unknownhost in one word', 'java.net.UnknownHostException', SocketException],
+    ['unknown host in two', 'unknown host gw1', SocketException],
+    ['ECONNRESET', 'read ECONNRESET', SocketException],
+    ['no route', 'No route to host', SocketException],
+    ['unreachable network', 'connect ENETUNREACH 10.0.0.1:443', SocketException],
+    ['EAI_AGAIN', 'getaddrinfo EAI_AGAIN gw1.example.org', SocketException],
+    ['time out in two words', 'Socket time out', TimeoutException],
+    ['TLS named on its own', 'TLS alert: internal error', TlsException],
+    ['SSL named on its own', 'SSL: protocol broken', TlsException],
+    ['"tlsv" is not TLS', 'tlsvx unknown', ClientException],
+    ['stream reset (HTTP/2)', 'stream was reset: PROTOCOL_ERROR', HttpException],
+    ['a bad status line', 'Unexpected status line: HTTP/1.1 ', HttpException],
     ['something else', new Error('Expected URL scheme http or https'), ClientException],
     ['no message at all', '', ClientException],
   ];
@@ -78,5 +102,30 @@ describe('transportErrorFrom', () => {
     );
     const typed = new TimeoutException('no complete answer within 60 s');
     expect(transportErrorFrom(typed)).toBe(typed);
+  });
+
+  test.each<[string, unknown, string]>([
+    [
+      'an error with a cause',
+      Object.assign(new TypeError('fetch failed'), { cause: new Error('connect ECONNREFUSED') }),
+      'fetch failed (connect ECONNREFUSED)',
+    ],
+    ['a cause given as text', Object.assign(new Error('failed'), { cause: 'reset' }), 'failed (reset)'],
+    [
+      'a cause the message already names',
+      Object.assign(new Error('failed: reset'), { cause: 'reset' }),
+      'failed: reset',
+    ],
+    [
+      'an error without a message, by its name',
+      Object.assign(new Error(''), { name: 'AbortError' }),
+      'AbortError',
+    ],
+    ['an object from another realm', { message: 'Failed to fetch' }, 'Failed to fetch'],
+    ['a number', 42, '42'],
+    ['blank text', '   ', 'the request failed without a message'],
+    ['text with spaces around it', '  timeout \n', 'timeout'],
+  ])('names %s by its text', (_case, reason, message) => {
+    expect(transportErrorFrom(reason).message).toBe(message);
   });
 });
