@@ -10,7 +10,7 @@
 //   {state.settingsOpen ? <SettingsModal onClose={(r) => state.settingsClosed(r)} /> : null}
 // A chosen language is stored at once, whatever the dialog later closes with.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Dialog, Menu, Text } from 'react-native-paper';
 import { DataUtils } from '../../../helpers/translator/data_utils';
@@ -184,9 +184,18 @@ export interface LanguagePickerProps {
 /** A drop-down of language names: the current one with an arrow, a menu of all on a tap. */
 export function LanguagePicker(props: LanguagePickerProps) {
   const [open, setOpen] = useState(false);
+  const anchorRef = useRef<View>(null);
+  const wasOpen = useRef(false);
+  // The menu's anchor is drawn anew when the menu goes, so Paper cannot hand the keyboard focus
+  // back to it: this does, or the focus would drop to the page and out of the dialog.
+  useEffect(() => {
+    if (wasOpen.current && !open) (anchorRef.current as { focus?: () => void } | null)?.focus?.();
+    wasOpen.current = open;
+  }, [open]);
   const known = props.value !== undefined && props.items.includes(props.value);
   const anchor = (
     <Pressable
+      ref={anchorRef}
       testID={props.testID}
       style={[styles.anchor, props.anchorStyle]}
       accessibilityRole="button"
