@@ -350,13 +350,18 @@ describe('AI button', () => {
 
 /** Tells the app, as Android does, that high-contrast text was switched on or off. */
 async function systemHighContrast(on: boolean) {
-  const calls = jest.mocked(AccessibilityInfo.addEventListener).mock.calls;
+  // The preset's mock records each subscription as [event, handler].
+  const calls = jest.mocked(AccessibilityInfo.addEventListener).mock.calls as unknown as [
+    string,
+    (on: boolean) => void,
+  ][];
   const last = [...calls].reverse().find(([event]) => event === 'highTextContrastChanged');
   expect(last).toBeDefined();
-  await act(async () => (last![1] as (on: boolean) => void)(on));
+  await act(async () => last![1](on));
 }
 
-const colourOf = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as object)?.color;
+const colourOf = (el: { props: { style?: unknown } }) =>
+  (StyleSheet.flatten(el.props.style as object) as { color?: string } | undefined)?.color;
 
 describe('headings, large text and more contrast', () => {
   it('the title is the heading; at twice the text size the title line, announcement and tiles grow', async () => {

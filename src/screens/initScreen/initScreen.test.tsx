@@ -97,8 +97,12 @@ describe('update gate', () => {
   it.each(['highTextContrastChanged', 'darkerSystemColorsChanged'])(
     'the headline takes the darker red while the system asks for more contrast (%s)',
     async (event) => {
-      const calls = jest.mocked(AccessibilityInfo.addEventListener).mock.calls;
-      const listener = [...calls].reverse().find(([e]) => e === event)![1] as (on: boolean) => void;
+      // The preset's mock records each subscription as [event, handler].
+      const calls = jest.mocked(AccessibilityInfo.addEventListener).mock.calls as unknown as [
+        string,
+        (on: boolean) => void,
+      ][];
+      const listener = [...calls].reverse().find(([e]) => e === event)![1];
       const headline = () => screen.getByRole('heading', { name: 'Please update your app' });
       await act(async () => listener(true));
       expect(headline()).toHaveStyle({ color: '#D31010' });
