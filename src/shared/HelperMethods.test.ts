@@ -223,6 +223,64 @@ const cases: Case[] = [
     result: 'features.bad.android must be an object',
     state: { features: [item({ name: 'Ok' })] },
   },
+  // Each member the answer must give its type names itself in the error.
+  ...(
+    [
+      ['the answer itself', [], 'the staff data answer must be an object'],
+      ['"data"', { status: 1, data: 'S1', features: {} }, 'data must be an object'],
+      [
+        '"data"."staffId"',
+        { status: 1, data: { ...staff('S2'), staffId: 5 }, features: {} },
+        'data.staffId must be a string',
+      ],
+      [
+        '"data"."division"',
+        { status: 1, data: { ...staff('S2'), division: 5 }, features: {} },
+        'data.division must be a string',
+      ],
+      [
+        '"announcements"',
+        { status: 1, announcements: 'hi', features: {} },
+        'announcements must be an object',
+      ],
+      [
+        '"announcements"."title"',
+        { status: 1, announcements: { title: 1, message: 'm' }, features: {} },
+        'announcements.title must be a string',
+      ],
+      [
+        '"android"."package"',
+        { status: 1, features: { f: { name: 'F', android: { package: 5 } } } },
+        'features.f.android.package must be a string',
+      ],
+      [
+        '"ios"',
+        { status: 1, features: { f: { name: 'F', ios: 'com.x' } } },
+        'features.f.ios must be an object',
+      ],
+      [
+        '"ios"."package"',
+        { status: 1, features: { f: { name: 'F', ios: {} } } },
+        'features.f.ios.package must be a string',
+      ],
+      [
+        '"allowweb"',
+        { status: 1, features: { allowweb: ['https://a/'] } },
+        'features.allowweb must be an object',
+      ],
+      [
+        '"allowweb"."urls"',
+        { status: 1, features: { allowweb: { urls: 'https://a/' } } },
+        'features.allowweb.urls must be an array',
+      ],
+    ] as const
+  ).map(([member, answer, result]) => ({ name: `an ill-typed ${member}`, answer, result, state: {} })),
+  {
+    name: '"snapp" is skipped whatever it holds; members of a feature it does not know are ignored',
+    answer: { status: 1, features: { snapp: true, f: { name: 'F', extra: 5, android: { package: 'p' } } } },
+    result: true,
+    state: { features: [item({ name: 'F', package: 'p' })] },
+  },
   {
     name: '"allowweb" needs "urls" as an array of text',
     answer: { status: 1, features: { allowweb: { urls: ['https://a/', 3] } } },
@@ -386,7 +444,7 @@ describe('HelperMethods.setActivationCodeResetURL', () => {
   it('refuses anything else and keeps the earlier address', () => {
     new ActivationItem().activationCodeResetUrl = 'https://old.test/reset';
     expect(() => HelperMethods.setActivationCodeResetURL({ activationCodeResetUrl: 5 })).toThrow(
-      TypeException,
+      new TypeException('activationCodeResetUrl must be a string'),
     );
     expect(new ActivationItem().activationCodeResetUrl).toBe('https://old.test/reset');
   });
