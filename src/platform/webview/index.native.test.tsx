@@ -164,6 +164,8 @@ describe('PlatformWebView on the device', () => {
       JSON.stringify({ channel: 'Toaster' }),
       JSON.stringify({ channel: 'Toaster', message: 5 }),
       JSON.stringify('Toaster'),
+      JSON.stringify([{ channel: 'Toaster', message: 'in a list' }]),
+      5 as unknown as string,
       'null',
       'hi',
       '{broken',
@@ -286,6 +288,19 @@ describe('PlatformWebView on the device', () => {
     expect(await ask(other)).toBe(true);
     expect(decide).not.toHaveBeenCalled();
 
+    // The page went on by itself: its address, and the source the view still holds, load again
+    // through the page too.
+    await fire('onNavigationStateChange', { url: START, canGoBack: true, loading: false });
+    mockNative.commands.length = 0;
+    await act(async () => ref.current!.loadUrl(START));
+    await act(async () => ref.current!.loadUrl(other));
+    expect(mockNative.commands.map(([, js]) => js)).toEqual([
+      `window.location.assign(${JSON.stringify(START)});\ntrue;`,
+      `window.location.assign(${JSON.stringify(other)});\ntrue;`,
+    ]);
+    expect(mockNative.props.source).toEqual({ uri: other });
+    mockNative.commands.length = 1;
+
     await ref.current!.runJavaScript('document.title = "x"');
     ref.current!.reload();
     ref.current!.goBack();
@@ -294,6 +309,20 @@ describe('PlatformWebView on the device', () => {
       ['reload'],
       ['goBack'],
     ]);
+  });
+
+  test('a view with no handlers at all goes through every event the library sends', async () => {
+    await render(<PlatformWebView initialUrl={START} onShowFileSelector={async () => []} />);
+    await act(async () => {
+      device().loadSource();
+      device().pushState(`${START}#x`);
+      device().failLoad('https://nowhere.example/', -2, 'net::ERR_NAME_NOT_RESOLVED');
+      device().subResourceSslError('https://cdn.example/logo.png');
+      device().httpError('https://portal.example/missing', 404);
+      device().postMessage(JSON.stringify({ channel: 'Toaster', message: 'no one listens' }));
+      device().navigate('https://portal.example/next');
+    });
+    expect(device().url).toBe('https://portal.example/next');
   });
 
   test('an HTTP authentication hook says once that the library handles challenges itself', async () => {
@@ -433,10 +462,27 @@ describe('PlatformWebView on the device', () => {
         await act(async () => device().loadSource());
         expect(decide).toHaveBeenCalledTimes(1);
         expect(webviewStub.mounts).toBe(mounts + 1);
-        // Events that came before the answer were reported as they came.
-        expect(calls.filter(([k]) => k === 'started')).toEqual([
-          ...(answer === 'late, after the load events' ? [['started', REFUSED]] : []),
+        // Events that came before the answer were reported as they came; none after it, until
+        // the new view's own load.
+        expect(calls).toEqual([
+          ...(answer === 'late, after the load events'
+            ? [
+                ['progress', 10],
+                ['started', REFUSED],
+                ['url', REFUSED],
+                ['progress', 70],
+                ['progress', 100],
+                ['finished', REFUSED],
+              ]
+            : // The refused page's first progress comes before its start, which drops it.
+              [['progress', 10]]),
+          ['progress', 10],
           ['started', INBOX],
+          // The address on show changes back only if the refused one was reported.
+          ...(answer === 'late, after the load events' ? [['url', INBOX]] : []),
+          ['progress', 70],
+          ['progress', 100],
+          ['finished', INBOX],
         ]);
       },
     );
@@ -616,6 +662,31 @@ describe('PlatformWebView on the device', () => {
         mode: 'open',
       });
       expect(delivered()).toEqual([['1', [{ name: 'photo 1.jpg', type: 'image/jpeg', data: 'AQID' }]]]);
+    });
+
+    test.each([
+      [
+        { capture: 'yes', accept: ['image/*', 5, '.heic'], multiple: true },
+        [false, ['image/*', '.heic'], 'openMultiple'],
+      ],
+      [{ capture: true, accept: 'image/*', multiple: 'yes' }, [true, [], 'open']],
+    ])(
+      'what the page asks for is read strictly: %j',
+      async (asked, [isCaptureEnabled, acceptTypes, mode]) => {
+        const chooser = jest.fn(async () => []);
+        await show({ onShowFileSelector: chooser });
+        await act(async () => device().loadSource());
+        await request('4', asked);
+        expect(chooser).toHaveBeenCalledWith({ isCaptureEnabled, acceptTypes, mode });
+      },
+    );
+
+    test.each(['', 'x1', '1234567890', '1.5'])('a request whose id is %j opens nothing', async (id) => {
+      const chooser = jest.fn(async () => []);
+      await show({ onShowFileSelector: chooser });
+      await act(async () => device().loadSource());
+      await request(id);
+      expect(chooser).not.toHaveBeenCalled();
     });
 
     test.each([

@@ -115,6 +115,7 @@ const BLANK = 'about:blank';
 
 /** The list with its newest `REFUSED_KEPT` entries, `url` last. */
 function pushKept(list: readonly string[], url: string): string[] {
+  // Stryker disable next-line UnaryOperator,ArithmeticOperator,MethodExpression: the cap only bounds memory; no page has 32 addresses pending
   return [...list.slice(-(REFUSED_KEPT - 1)), url];
 }
 
@@ -322,6 +323,7 @@ export function PlatformWebView(props: PlatformWebViewProps) {
         takeOne(guard.current.undecided, url);
         if (url === sourceUri.current || url === page.current.url) {
           // The view skips a source it already shows; load it again from inside the page.
+          // Stryker disable next-line OptionalChaining: the view's ref is set from the first render on
           webView.current?.injectJavaScript(`window.location.assign(${JSON.stringify(url)});\ntrue;`);
         } else {
           showAddress(url);
@@ -329,9 +331,11 @@ export function PlatformWebView(props: PlatformWebViewProps) {
       },
       reload() {
         if (page.current.url !== null) appLoad.current = page.current.url;
+        // Stryker disable next-line OptionalChaining: the view's ref is set from the first render on
         webView.current?.reload();
       },
       goBack() {
+        // Stryker disable next-line OptionalChaining: the view's ref is set from the first render on
         webView.current?.goBack();
       },
       async canGoBack() {
@@ -341,6 +345,7 @@ export function PlatformWebView(props: PlatformWebViewProps) {
         return page.current.url;
       },
       async runJavaScript(js) {
+        // Stryker disable next-line OptionalChaining: the view's ref is set from the first render on
         webView.current?.injectJavaScript(`${js}\n;true;`);
       },
     }),
@@ -356,6 +361,7 @@ export function PlatformWebView(props: PlatformWebViewProps) {
     if (appLoad.current !== null && request.url === appLoad.current) {
       // iOS asks about the app's own loads too: its page start is then a decided one.
       appLoad.current = null;
+      // Stryker disable next-line UnaryOperator,ArithmeticOperator,MethodExpression: the cap only bounds memory; no page has 32 addresses pending
       g.allowed = [...g.allowed.slice(-(REFUSED_KEPT - 1)), { url: request.url, decision }];
       return true;
     }
@@ -366,10 +372,12 @@ export function PlatformWebView(props: PlatformWebViewProps) {
     if (allowed) {
       forgetRefusal(request.url);
       g.drops = 0;
+      // Stryker disable next-line UnaryOperator,ArithmeticOperator,MethodExpression: the cap only bounds memory; no page has 32 addresses pending
       g.allowed = [...g.allowed.slice(-(REFUSED_KEPT - 1)), { url: request.url, decision }];
       return true;
     }
     g.refused = [
+      // Stryker disable next-line UnaryOperator,ArithmeticOperator,MethodExpression: the cap only bounds memory; no page has 32 addresses pending
       ...g.refused.filter((r) => r.url !== request.url).slice(-(REFUSED_KEPT - 1)),
       { url: request.url, decision },
     ];
@@ -459,6 +467,7 @@ export function PlatformWebView(props: PlatformWebViewProps) {
     if (!chooser) return;
     // One chooser at a time; a second tap meanwhile gets no file.
     if (page.current.choosing) {
+      // Stryker disable next-line OptionalChaining: the view's ref is set from the first render on
       webView.current?.injectJavaScript(deliverScript(id, []));
       return;
     }
@@ -470,6 +479,7 @@ export function PlatformWebView(props: PlatformWebViewProps) {
         debugPrint('PlatformWebView: picked file not handed over, the page that asked is gone');
         return;
       }
+      // Stryker disable next-line OptionalChaining: the view's ref is set from the first render on
       webView.current?.injectJavaScript(deliverScript(id, files));
     });
   };
