@@ -101,7 +101,10 @@ describeBrowser('browser sign-out in Chromium', () => {
     await page.waitForFunction('typeof window.signOut === "function"');
     // Page code as text: jest's transform would put helpers into functions handed over here.
     await page.evaluate('window.appData()');
-    const appLocal = await page.evaluate('Object.fromEntries(Object.entries(localStorage))');
+    const appLocal = (await page.evaluate('Object.fromEntries(Object.entries(localStorage))')) as Record<
+      string,
+      string
+    >;
     await page.evaluate(`(async () => {
       localStorage.setItem('portal_state', 'as=token-in-page-storage');
       // A portal entry in the same typed form as the app's preferences.
