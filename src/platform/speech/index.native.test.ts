@@ -157,6 +157,13 @@ describe('speak', () => {
     mockEngine.queuedBehind = [];
     await expect(speechPort.speak('x'.repeat(4001), english!)).rejects.toThrow(RangeError);
     expect(mockEngine.queuedBehind).toEqual([]);
+    // The limit itself is still spoken.
+    const longest = speechPort.speak('x'.repeat(4000), english!);
+    await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(mockEngine.queuedBehind).toEqual([0]);
+    engineFinishes();
+    await expect(longest).resolves.toBe('done');
   });
 });
 

@@ -92,6 +92,28 @@ it.each<[string, Step[], { shown: boolean; scrolls: number }]>([
     { shown: false, scrolls: 0 },
   ],
   [
+    'measured by scroll events alone',
+    [
+      ['rows', 6],
+      ['bubble', 5, 100],
+      ['rows', 7],
+      ['bubble', 6, 100],
+      ['scroll', 0, 790, 600],
+    ],
+    { shown: true, scrolls: 0 },
+  ],
+  [
+    'measured by scroll events alone, scrolled to the end',
+    [
+      ['rows', 6],
+      ['rows', 7],
+      ['bubble', 6, 100],
+      ['scroll', 0, 790, 600],
+      ['scroll', 190, 790, 600],
+    ],
+    { shown: false, scrolls: 0 },
+  ],
+  [
     'before the list has its height',
     [
       ['rows', 6],
@@ -104,6 +126,20 @@ it.each<[string, Step[], { shown: boolean; scrolls: number }]>([
   expect(play(steps)).toMatchObject(expected);
 });
 
-it('tells its subscribers only when it comes and goes', () => {
+it('tells its subscribers only when it comes and goes, until they unsubscribe', () => {
   expect(play([...opened(6), ...added(7), ['scroll', 10], ['scroll', 20], ['jump']]).notified).toBe(2);
+  const turn = new NewestTurn(90, 100, () => undefined);
+  let notified = 0;
+  const unsubscribe = turn.subscribe(() => (notified += 1));
+  const version = turn.getVersion();
+  for (const step of [...opened(6), ...added(7)]) {
+    if (step[0] === 'rows') turn.rows(step[1]);
+    else if (step[0] === 'layout') turn.layout(step[1]);
+    else if (step[0] === 'content') turn.contentSize(step[1]);
+    else if (step[0] === 'bubble') turn.bubbleLayout(step[1], step[2]!);
+  }
+  expect([notified, turn.getVersion()]).toEqual([1, version + 1]);
+  unsubscribe();
+  turn.jump();
+  expect([notified, turn.shown]).toEqual([1, false]);
 });

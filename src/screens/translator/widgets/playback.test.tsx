@@ -195,6 +195,11 @@ describe('one sound at a time, whatever the order of calls', () => {
       { played: [], playing: false, spoken: [], speaking: false },
     ],
     [
+      'replay 0; replay 0 again (pressed twice: stops it)',
+      (p) => [p.replay(0, '1 audio.wav'), p.replay(0, '1 audio.wav')],
+      { played: [], playing: false, spoken: [], speaking: false },
+    ],
+    [
       'replay 0; replay 1',
       (p) => [p.replay(0, '1 audio.wav'), p.replay(1, '2 audio.wav')],
       { played: ['2 audio.wav'], playing: true, spoken: [], speaking: false },
@@ -236,6 +241,12 @@ describe('one sound at a time, whatever the order of calls', () => {
       spoken: ctx.speech.spoken.map((s) => s.text),
       speaking: ctx.speech.current !== null,
     }).toEqual(sounding);
+    // A call overtaken before it started did not even begin (no voice looked up, no file read).
+    const begun = logs.lines.filter((l) => /^(speak|replay) /.test(l));
+    expect(begun).toEqual([
+      ...sounding.played.map((f) => 'replay ' + f),
+      ...(sounding.speaking ? ['speak 1 English'] : []),
+    ]);
     // The one still sounding, if any, is what a later stop silences.
     await playback.stop();
     expect([ctx.player.current, ctx.speech.current]).toEqual([null, null]);
