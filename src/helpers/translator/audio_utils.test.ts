@@ -106,12 +106,34 @@ describe('speech service requests', () => {
   });
 });
 
+it('a base URL given with trailing slashes still reaches the service paths', async () => {
+  installSettings(
+    resolveSettings({ TAMBERLY_SPEECH_BASE_URL: speech.origin + '//', TAMBERLY_SPEECH_TOKEN: TOKEN }),
+  );
+  answer('/rate-limit/status', 200, { remaining: 1 });
+  await checkRateLimit();
+  expect(speech.requests.map((r) => r.path)).toEqual(['/rate-limit/status']);
+});
+
 describe('answers', () => {
   it.each<[string, number, unknown, string]>([
     ['trims the content', 200, { choices: [{ message: { content: '  hello there \n' } }] }, 'hello there'],
     ['null content reads "null"', 200, { choices: [{ message: { content: null } }] }, 'null'],
     ['a message without content reads "null"', 200, { choices: [{ message: {} }] }, 'null'],
     ['a number content reads its decimal form', 200, { choices: [{ message: { content: 42 } }] }, '42'],
+    [
+      'an object content reads as its JSON',
+      200,
+      { choices: [{ message: { content: { text: 'hi', parts: [1] } } }] },
+      '{"text":"hi","parts":[1]}',
+    ],
+    [
+      'a list content reads as its JSON',
+      200,
+      { choices: [{ message: { content: ['a', 'b'] } }] },
+      '["a","b"]',
+    ],
+    ['a true content reads "true"', 200, { choices: [{ message: { content: true } }] }, 'true'],
     [
       'no "choices" (e.g. a 429) gives the fallback, whatever the status',
       429,
@@ -129,15 +151,54 @@ describe('answers', () => {
     expect(logs.lines).toContain(t);
   });
 
-  it.each<[string, string, new (...a: never[]) => Error]>([
-    ['an empty "choices"', JSON.stringify({ choices: [] }), TypeException],
-    ['"choices" not an array', JSON.stringify({ choices: 'x' }), TypeException],
-    ['a first choice without "message"', JSON.stringify({ choices: [{}] }), TypeException],
-    ['a JSON array', '[1]', TypeException],
-    ['HTML', '<html>busy</html>', FormatException],
-  ])('%s ends the call with an error', async (_name, body, kind) => {
+  it.each<[string, string, new (...a: never[]) => Error, string | RegExp]>([
+    ['an empty "choices"', JSON.stringify({ choices: [] }), TypeException, '"choices" is empty'],
+    ['"choices" not an array', JSON.stringify({ choices: 'x' }), TypeException, '"choices" must be an array'],
+    [
+      '"choices" an object',
+      JSON.stringify({ choices: { 0: {} } }),
+      TypeException,
+      '"choices" must be an array',
+    ],
+    [
+      'a first choice without "message"',
+      JSON.stringify({ choices: [{}] }),
+      TypeException,
+      '"choices"[0] has no "message" object',
+    ],
+    [
+      'a first choice that is text',
+      JSON.stringify({ choices: ['hi'] }),
+      TypeException,
+      '"choices"[0] has no "message" object',
+    ],
+    [
+      'a first choice that is null',
+      JSON.stringify({ choices: [null] }),
+      TypeException,
+      '"choices"[0] has no "message" object',
+    ],
+    [
+      'a "message" that is a list',
+      JSON.stringify({ choices: [{ message: ['x'] }] }),
+      TypeException,
+      '"choices"[0] has no "message" object',
+    ],
+    [
+      'a "message" that is null',
+      JSON.stringify({ choices: [{ message: null }] }),
+      TypeException,
+      '"choices"[0] has no "message" object',
+    ],
+    ['a JSON array', '[1]', TypeException, 'speech service answer must be a JSON object'],
+    ['JSON null', 'null', TypeException, 'speech service answer must be a JSON object'],
+    ['a JSON number', '7', TypeException, 'speech service answer must be a JSON object'],
+    ['HTML', '<html>busy</html>', FormatException, /^Speech service answer is not JSON: ./],
+  ])('%s ends the call with an error', async (_name, body, kind, message) => {
     answer('/audio/translation', 200, body);
-    await expect(translateAudioWithoutStreaming(AUDIO, 'Malay')).rejects.toBeInstanceOf(kind);
+    const error = await translateAudioWithoutStreaming(AUDIO, 'Malay').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(kind);
+    expect((error as Error).message).toMatch(message);
   });
 
   it('decodes transcriptions as UTF-8 whatever the declared charset', async () => {
