@@ -303,10 +303,18 @@ describe("the microphone's truth", () => {
   const OFF = 'The microphone is off for Tamberly. Allow it in Settings.';
 
   it.each([
-    ['the permission refused', () => void (ctx.recorder.permitted = false), 'Microphone permission denied.'],
+    [
+      'the permission refused',
+      (): void => {
+        ctx.recorder.permitted = false;
+      },
+      'Microphone permission denied.',
+    ],
     [
       'a recorder that cannot start',
-      () => void (ctx.recorder.failStart = new Error('device busy')),
+      (): void => {
+        ctx.recorder.failStart = new Error('device busy');
+      },
       'catch Error: device busy',
     ],
   ] as const)(

@@ -10,7 +10,7 @@ import { installSettings } from '../../../shared/settings';
 import { resolveSettings } from '../../../shared/settings_schema';
 import { processingFailed, TranslatorRetry } from './retry';
 
-const row = (transcription: unknown, translation: unknown, id = 1): AudioRecord => ({
+const row = (transcription: string | null, translation: string | null, id = 1): AudioRecord => ({
   id,
   filename: `${id} audio.wav`,
   path: 'second',
