@@ -164,19 +164,43 @@ describe('SessionManager.start', () => {
 });
 
 describe('SessionManager renewal', () => {
-  it.each<{ answer: BackendConfig['renewAnswer'] }>([{ answer: 'keep-token' }, { answer: 'empty-token' }])(
-    'an answer with status 1 and $answer keeps the current token',
-    async ({ answer }) => {
+  it.each<{ answer: BackendConfig['renewAnswer'] | 'null-token' }>([
+    { answer: 'keep-token' },
+    { answer: 'empty-token' },
+    { answer: 'null-token' },
+  ])('an answer with status 1 and $answer keeps the current token', async ({ answer }) => {
+    if (answer === 'null-token') {
+      await dev.setMode(0, { kind: 'status', status: 200, body: '{"status":1,"appSession":null}' });
+    } else {
       dev.config.renewAnswer = answer;
-      const token = await signIn(3300);
-      await SessionManager.instance.start();
-      await seconds(3300);
-      await until(() => count(NEXT_3300) === 2, 'the renewal');
-      expect((await stores()).secrets.get('session')).toBe(token);
-      expect(new StaffProfile().appSession).toBe(token);
-      expect(SessionManager.instance.renewTimer).toBeDefined();
-    },
-  );
+    }
+    const token = await signIn(3300);
+    await SessionManager.instance.start();
+    await seconds(3300);
+    await until(() => count(NEXT_3300) === 2, 'the renewal');
+    expect((await stores()).secrets.get('session')).toBe(token);
+    expect(new StaffProfile().appSession).toBe(token);
+    expect(SessionManager.instance.renewTimer).toBeDefined();
+    expect(count(RETRY)).toBe(0);
+  });
+
+  it('stop cancels the pending timer, and a second start replaces the first timer', async () => {
+    await signIn(3300);
+    await SessionManager.instance.start();
+    SessionManager.instance.stop();
+    expect(SessionManager.instance.renewTimer).toBeUndefined();
+    await seconds(3300);
+    expect(renewCalls()).toHaveLength(0);
+
+    await SessionManager.instance.start();
+    await seconds(1000);
+    await SessionManager.instance.start();
+    await seconds(2300);
+    expect(renewCalls()).toHaveLength(0); // the first timer is gone
+    await seconds(1000);
+    await until(() => count(NEXT_3300) === 4, 'the renewal');
+    expect(renewals()).toHaveLength(1);
+  });
 
   it('a refusal signs out: the three keys go, the profile resets and "/login" is the only route', async () => {
     const Stack = createNativeStackNavigator();
@@ -430,6 +454,8 @@ describe('stored session pair', () => {
       lines: ['SessionManager: could not clear the session (Error: store unavailable)'],
     },
   ])('a refused renewal still signs out this run when $name, and says so', async ({ fault, lines }) => {
+    // No navigator is mounted here: the sign-out must not try to navigate.
+    const consoleErrors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     dev.config.renewAnswer = 'refuse';
     await signIn(3300);
     const cleared: (readonly string[])[] = [];
@@ -472,6 +498,8 @@ describe('stored session pair', () => {
     expect(SessionManager.instance.renewTimer).toBeUndefined();
     // The web pages' data leaves with the backend's addresses, whatever else fails.
     if (fault === 'web session rejects' || fault === 'removals fail') expect(cleared).toEqual([dev.baseUrls]);
+    expect(consoleErrors).not.toHaveBeenCalled();
+    consoleErrors.mockRestore();
   });
 
   it('a new process forgets the manager and its pending timer', async () => {
