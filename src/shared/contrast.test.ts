@@ -8,7 +8,8 @@ describe('contrast', () => {
     expect(contrastRatio('#000000', '#FFFFFF')).toBeCloseTo(21, 5);
     expect(contrastRatio('#FFFFFF', '#FFFFFF')).toBe(1);
     expect(contrastRatio('#767676', '#ffffff')).toBeCloseTo(4.54, 2);
-    expect(() => contrastRatio('#FFF', '#000000')).toThrow('#RRGGBB');
+    for (const bad of ['#FFF', 'x#FFFFFF', '#FFFFFF0', 'FFFFFF'])
+      expect(() => contrastRatio(bad, '#000000')).toThrow('#RRGGBB');
   });
 
   test('each listed palette pair fails the minimum at the ratio axe reports for it', () => {

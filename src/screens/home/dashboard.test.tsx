@@ -128,6 +128,9 @@ describe('dashboard', () => {
     [6, 423, 1, 241],
     [12, 423, 1, 471],
     [1, 423, 1, 74],
+    // Exactly one row's room (126) keeps the box; one less gives every tile.
+    [6, 516, 1, 126],
+    [6, 515, 1, 241],
     // Text at twice the size: rows of 150, and 90 more above the grid.
     [6, 846, 2, 366],
     [2, 846, 2, 201.8],
