@@ -3,10 +3,7 @@
 // navigation, Paper, the screens) is a chunk of its own: its download starts here, while
 // start-up's first backend request is out, and it is shown once start-up has chosen the first
 // route. No Suspense boundary: React would hold the first page back once a fallback had shown.
-// The chunk loader `import()` uses, and in development its reload client: Expo installs both
-// with the rest of its set-up, which is in the shell.
-import 'expo/src/async-require';
-import 'expo/src/async-require/setup';
+import './expo_chunk_loader';
 import { debugPrint, errorText } from './shared/log';
 import { latestShellStart, startMain, subscribeShell } from './startup';
 
