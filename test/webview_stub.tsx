@@ -4,7 +4,7 @@
 // cites them (paths under node_modules/react-native-webview/). What the library's Java does on
 // its own (media grants, its file chooser, downloads) is read from the installed sources, so a
 // test sees the library as the app ships it. Line numbers are those of the published release,
-// before plugins/webviewLockdown.cjs patches its Android sources.
+// before patches/react-native-webview+13.16.1.patch changes its Android sources.
 // `jest.mock('react-native-webview', () => require('<path>/test/webview_stub'))`.
 import fs from 'node:fs';
 import path from 'node:path';

@@ -22,7 +22,7 @@
 //   object over it that tags its messages with the channel name.
 // - HTTP authentication challenges are cancelled by the library (no JS hook).
 // - Page camera/microphone grants, the library's own file chooser and its download listener
-//   have no prop on Android: they are patched out of the library (plugins/webviewLockdown.cjs).
+//   have no prop on Android: they are patched out of the library (patches/react-native-webview+13.16.1.patch).
 //   iOS refuses media capture through `mediaCapturePermissionGrantType` and has no switch for
 //   its file picker. With `onShowFileSelector` a page script takes file inputs over instead
 //   (file_selector.ts); without it one refuses them, so neither platform opens its own picker.
