@@ -130,10 +130,16 @@ function unpatchedCopy(root, target) {
       fs.mkdirSync(path.dirname(to), { recursive: true });
       fs.copyFileSync(path.join(root, 'node_modules', p.dependency, file), to);
     }
-    const r = spawnSync('git', ['apply', '-R', path.join(root, PATCH_DIR, p.name)], {
-      cwd: target,
-      encoding: 'utf8',
-    });
+    // A library file with CRLF lines (the exit-app podspec) comes out of patch-package with its
+    // new lines in LF; taken back strictly, git refuses the mix, so line ends are not compared.
+    const r = spawnSync(
+      'git',
+      ['apply', '-R', '--ignore-whitespace', '--whitespace=nowarn', path.join(root, PATCH_DIR, p.name)],
+      {
+        cwd: target,
+        encoding: 'utf8',
+      },
+    );
     if (r.status !== 0) throw new Error(`git apply -R ${p.name} failed:\n${r.stderr}`);
   }
   return patches;
