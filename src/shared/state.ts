@@ -2,21 +2,10 @@
 // initState/dispose and a setState that re-renders the component that owns them.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-export abstract class State<P = unknown> {
-  private listeners = new Set<() => void>();
+/** Something a component re-renders from: a version that rises on every change, and listeners. */
+export class Observable {
+  private readonly listeners = new Set<() => void>();
   private version = 0;
-  mounted = false;
-  /** The owning component's current props. */
-  widget!: P;
-
-  initState(): void {}
-  dispose(): void {}
-
-  setState(mutator?: () => void): void {
-    mutator?.();
-    this.version += 1;
-    for (const l of this.listeners) l();
-  }
 
   /** @internal */
   subscribe = (listener: () => void): (() => void) => {
@@ -26,13 +15,38 @@ export abstract class State<P = unknown> {
 
   /** @internal */
   getVersion = (): number => this.version;
+
+  protected changed(): void {
+    this.version += 1;
+    // A copy: a listener may unsubscribe while the others are told.
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/** Re-renders the calling component whenever `observable` changes. */
+export function useObservable(observable: Observable): void {
+  useSyncExternalStore(observable.subscribe, observable.getVersion, observable.getVersion);
+}
+
+export abstract class State<P = unknown> extends Observable {
+  mounted = false;
+  /** The owning component's current props. */
+  widget!: P;
+
+  initState(): void {}
+  dispose(): void {}
+
+  setState(mutator?: () => void): void {
+    mutator?.();
+    this.changed();
+  }
 }
 
 /** Owns one state instance for the life of the component and re-renders on setState. */
 export function useStateClass<P, S extends State<P>>(create: () => S, props: P): S {
   const [state] = useState(create);
   state.widget = props;
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useObservable(state);
   useEffect(() => {
     state.mounted = true;
     state.initState();

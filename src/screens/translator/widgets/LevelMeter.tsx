@@ -1,6 +1,7 @@
 // The microphone's live level under the countdown, and the line that says when no sound
 // arrives. It follows the recorder while it is shown.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
+import { useObservable } from '../../../shared/state';
 import { StyleSheet, Text, View } from 'react-native';
 import { InputLevelMeter, meterFill, NO_SOUND, type InputLevelSource } from './levelMeter';
 
@@ -11,7 +12,7 @@ const warning = '#C62828';
 
 export function LevelMeter(props: { source: InputLevelSource }) {
   const [meter] = useState(() => new InputLevelMeter(props.source));
-  useSyncExternalStore(meter.subscribe, meter.getVersion, meter.getVersion);
+  useObservable(meter);
   useEffect(() => {
     meter.start();
     return () => meter.stop();

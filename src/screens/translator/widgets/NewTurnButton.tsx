@@ -1,5 +1,5 @@
 // "New ↓" above the microphone bar while the newest bubble is out of view below.
-import { useSyncExternalStore } from 'react';
+import { useObservable } from '../../../shared/state';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { MICROPHONE_BAR_CLEARANCE } from './MicrophoneBar';
 import { NEW_TURN, type NewestTurn } from './newestTurn';
@@ -9,7 +9,7 @@ const chip = '#424242';
 
 export function NewTurnButton(props: { newest: NewestTurn }) {
   const { newest } = props;
-  useSyncExternalStore(newest.subscribe, newest.getVersion, newest.getVersion);
+  useObservable(newest);
   if (!newest.shown) return null;
   return (
     <Pressable

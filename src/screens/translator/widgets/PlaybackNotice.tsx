@@ -1,6 +1,6 @@
 // The short message after a bubble could not be played or read aloud. It sits above the
 // microphone bar, which stays usable while it shows.
-import { useSyncExternalStore } from 'react';
+import { useObservable } from '../../../shared/state';
 import { Snackbar } from 'react-native-paper';
 import { MICROPHONE_BAR_CLEARANCE } from './MicrophoneBar';
 import type { TranslatorPlayback } from './playback';
@@ -9,7 +9,7 @@ const NOTICE_MS = 3000;
 
 export function PlaybackNotice(props: { playback: TranslatorPlayback }) {
   const { playback } = props;
-  useSyncExternalStore(playback.subscribe, playback.getVersion, playback.getVersion);
+  useObservable(playback);
   return (
     <Snackbar
       key={playback.notice?.key ?? 0}

@@ -2,7 +2,8 @@
 // picker, the transcription and (when there is one) the translation; below them, when the
 // bubble is given its playback, buttons that play the recording and read the translation aloud.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
+import { useObservable } from '../../../shared/state';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { CommonProperties, highContrastShades } from '../../../shared/CommonProperties';
 import { useHighContrast } from '../../../shared/useHighContrast';
@@ -143,7 +144,7 @@ function PlaybackButtons(
   },
 ) {
   const { controller, index } = props;
-  useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  useObservable(controller);
   const button = (kind: PlaybackKind, onPress: () => Promise<void>) => {
     const active = controller.isActive(index, kind);
     const { icon, play, stop } = BUTTONS[kind];

@@ -1,13 +1,13 @@
 // A bubble's "Try again", in its bottom row, while its processing has failed and its recording
 // is still on the device.
-import { useSyncExternalStore } from 'react';
+import { useObservable } from '../../../shared/state';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import type { AudioRecord } from '../../../helpers/translator/database_utils';
 import { TRY_AGAIN, type TranslatorRetry } from './retry';
 
 export function RetryButton(props: { retry: TranslatorRetry; row: AudioRecord; testID: string }) {
   const { retry, row } = props;
-  useSyncExternalStore(retry.subscribe, retry.getVersion, retry.getVersion);
+  useObservable(retry);
   if (!retry.canRetry(row)) return null;
   return (
     <Pressable

@@ -3,6 +3,7 @@
 // the wrong input, a recorder that never started: no readings at all count as silence too).
 import type { InputLevelListener } from '../../../platform/audioRecorder/types';
 import { announce } from '../../../platform/announce';
+import { Observable } from '../../../shared/state';
 
 export const NO_SOUND = 'No sound is reaching the microphone.';
 /** Silence this long shows `NO_SOUND`. */
@@ -27,7 +28,7 @@ export function meterFill(level: number): number {
   return Math.max(0, Math.min(1, (db - FLOOR_DB) / -FLOOR_DB));
 }
 
-export class InputLevelMeter {
+export class InputLevelMeter extends Observable {
   /** The latest reading, 0 to 1. */
   level = 0;
   /** Nothing above `SOUND_LEVEL` for `SILENCE_MS`. */
@@ -35,25 +36,14 @@ export class InputLevelMeter {
 
   private unsubscribe: (() => void) | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private listeners = new Set<() => void>();
-  private version = 0;
 
-  constructor(private readonly source: InputLevelSource) {}
+  constructor(private readonly source: InputLevelSource) {
+    super();
+  }
 
   /** Whether there is anything to show: a host that cannot measure the input gets no meter. */
   get available(): boolean {
     return typeof this.source.onInputLevel === 'function';
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-  getVersion = (): number => this.version;
-
-  private changed(): void {
-    this.version += 1;
-    for (const l of [...this.listeners]) l();
   }
 
   /** Follows the readings from now on; silence is counted from here. */

@@ -1,13 +1,14 @@
 // The "New ↓" control: the list keeps still when a bubble is added, so when the new bubble lands
 // below what is shown, a small control says so and scrolls to it; it goes once the newest bubble
 // is in view. The list itself never scrolls on its own.
+import { Observable } from '../../../shared/state';
 
 export const NEW_TURN = 'New \u2193';
 
 /** How much of the newest bubble (or all of it, when smaller) must show above the bar to count as seen. */
 const SEEN_PX = 48;
 
-export class NewestTurn {
+export class NewestTurn extends Observable {
   /** Whether the control shows. */
   shown = false;
 
@@ -20,8 +21,6 @@ export class NewestTurn {
   private content = 0;
   /** The newest bubble's height, once laid out. */
   private newestHeight: number | null = null;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
 
   /**
    * @param footer the blank strip under the last bubble
@@ -32,13 +31,9 @@ export class NewestTurn {
     private readonly footer: number,
     private readonly covered: number,
     private readonly scrollToEnd: () => void,
-  ) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-  getVersion = (): number => this.version;
+  ) {
+    super();
+  }
 
   /** A listing landed with `count` rows. */
   rows(count: number): void {
@@ -100,7 +95,6 @@ export class NewestTurn {
     const shown = this.unseen && this.newestHeight !== null && this.viewport > 0;
     if (shown === this.shown) return;
     this.shown = shown;
-    this.version += 1;
-    for (const l of this.listeners) l();
+    this.changed();
   }
 }

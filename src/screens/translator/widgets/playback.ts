@@ -4,6 +4,7 @@ import { languageTable } from '../../../helpers/translator/languages';
 import { port } from '../../../platform';
 import { AudioFileMissingError } from '../../../platform/audioPlayer/types';
 import { debugPrint, errorText } from '../../../shared/log';
+import { Observable } from '../../../shared/state';
 
 export type PlaybackKind = 'speak' | 'replay';
 
@@ -23,7 +24,7 @@ function speechLanguage(name: string): string | undefined {
   return languageTable.find(([, n]) => n === name)?.[0];
 }
 
-export class TranslatorPlayback {
+export class TranslatorPlayback extends Observable {
   /** What is playing (or about to), if anything. */
   active: PlaybackActivity | null = null;
   /** The short message shown after a failure; `key` tells one showing from the next. */
@@ -31,19 +32,6 @@ export class TranslatorPlayback {
 
   private run = 0;
   private notices = 0;
-  private listeners = new Set<() => void>();
-  private version = 0;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-  getVersion = (): number => this.version;
-
-  private changed(): void {
-    this.version += 1;
-    for (const l of this.listeners) l();
-  }
 
   isActive(index: number, kind: PlaybackKind): boolean {
     return this.active?.index === index && this.active.kind === kind;

@@ -12,6 +12,7 @@ import type { AudioRecord, DatabaseHelper } from '../../../helpers/translator/da
 import { port } from '../../../platform';
 import { debugPrint, errorText } from '../../../shared/log';
 import { NO_TRANSCRIPTION, trimmedText } from './RecordingBubble';
+import { Observable } from '../../../shared/state';
 
 export const TRY_AGAIN = 'Try again';
 
@@ -36,28 +37,17 @@ export interface RetryScreen {
   failed(): void;
 }
 
-export class TranslatorRetry {
+export class TranslatorRetry extends Observable {
   /** Row ids being processed (a new recording's or a retry). */
   private readonly busy = new Set<number>();
   /** Whether a failed row's recording file is still there, by file name. */
   private readonly present = new Map<string, boolean>();
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
 
   constructor(
     private readonly db: DatabaseHelper,
     private readonly screen: RetryScreen,
-  ) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-  getVersion = (): number => this.version;
-
-  private changed(): void {
-    this.version += 1;
-    for (const l of this.listeners) l();
+  ) {
+    super();
   }
 
   /** A listing landed: look up the recording files of the failed rows. */
