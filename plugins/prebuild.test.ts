@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
 import { createCa } from '../devserver/certs';
+import { copyProjectInto } from '../scripts/check-native/project_copy';
 
 const root = path.resolve(__dirname, '..');
 const template = path.join(root, 'node_modules', 'expo', 'template.tgz');
@@ -16,31 +17,8 @@ const canPrebuild = fs.existsSync(template);
 if (!canPrebuild) console.warn(`prebuild.test: skipped, ${template} is missing (expo not installed?)`);
 const describePrebuild = canPrebuild ? describe : describe.skip;
 
-const SKIP = new Set([
-  'node_modules',
-  'android',
-  'ios',
-  'dist',
-  '.git',
-  '.expo',
-  '.devserver',
-  '.e2e',
-  '.stryker-tmp',
-  'reports',
-  'test-results',
-  'coverage',
-]);
-
 function copyProject(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamberly-prebuild-'));
-  for (const entry of fs.readdirSync(root)) {
-    if (SKIP.has(entry) || entry.startsWith('.stryker-tmp')) continue;
-    fs.cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
-  }
-  // The pinned asset is made anew from the settings of each run.
-  fs.rmSync(path.join(dir, 'assets', 'certificates', 'tamberlyKVX.pem'), { force: true });
-  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  return dir;
+  return copyProjectInto(fs.mkdtempSync(path.join(os.tmpdir(), 'tamberly-prebuild-')));
 }
 
 function prebuild(dir: string, platform: 'android' | 'ios', settings: Record<string, string>): void {

@@ -12,6 +12,7 @@ import plist from '@expo/plist';
 import { createCa } from '../../devserver/certs';
 import { ANDROID_PERMISSIONS } from '../../plugins/withLeastPermissions';
 import { GRADLE_CHECK, PODFILE_CHECK } from '../../plugins/withDependencyPatches';
+import { copyProjectInto } from './project_copy';
 import {
   REVIEWED_CLASSPATH,
   checkAndroidCleartext,
@@ -33,33 +34,13 @@ const { patchState } = require('../../plugins/dependencyPatches.cjs') as {
 };
 
 const root = path.resolve(__dirname, '..', '..');
-const SKIP = new Set([
-  'node_modules',
-  'android',
-  'ios',
-  'dist',
-  '.git',
-  '.expo',
-  '.e2e',
-  '.devserver',
-  '.stryker-tmp',
-  'reports',
-  'test-results',
-  'coverage',
-]);
 type Profile = 'development' | 'production';
 type Platform = 'android' | 'ios';
 
 function copyProject(base: string, name: string): string {
   const dir = path.join(base, name);
   fs.mkdirSync(dir);
-  for (const entry of fs.readdirSync(root)) {
-    if (SKIP.has(entry) || entry.startsWith('.stryker-tmp')) continue;
-    fs.cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
-  }
-  fs.rmSync(path.join(dir, 'assets', 'certificates', 'tamberlyKVX.pem'), { force: true });
-  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  return dir;
+  return copyProjectInto(dir);
 }
 
 /** Made-up production settings of the right shape (nothing here is a real credential). */
