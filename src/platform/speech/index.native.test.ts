@@ -1,6 +1,6 @@
 // The device speech port over expo-speech. The native engine cannot run here: a fake stands in
 // for the library with the engine's untidy ways, each taken from expo-speech 56's sources.
-import { speechPort, VOICES_WAIT_MS } from './index.native';
+import { speechPort } from './index.native';
 
 interface Queued {
   text: string;
@@ -18,11 +18,15 @@ interface Queued {
 const mockEngine = {
   /** false: the engine never finished starting, so its voice list never comes. */
   started: true,
+  /** The engine cannot list its voices (no getVoices, or TextToSpeech.getVoices throwing). */
+  voicesFail: false,
   voices: [] as { identifier: string; name: string; quality: string; language: string }[],
   queue: [] as Queued[],
   /** The queue's length each time an utterance joined it. */
   queuedBehind: [] as number[],
   stops: 0,
+  /** The order of iOS: a stop answers before the stopped utterance's event. */
+  ios: false,
 };
 
 /** Events reach JavaScript later, from the engine's own thread. */
@@ -33,7 +37,11 @@ jest.mock('expo-speech', () => ({
   maxSpeechInputLength: 4000,
   // Waits for the engine's start and never answers when it fails (SpeechModule.kt 47-56, 146-190).
   getAvailableVoicesAsync: () =>
-    mockEngine.started ? Promise.resolve(mockEngine.voices) : new Promise(() => undefined),
+    mockEngine.voicesFail
+      ? Promise.reject(new Error('Unable to get voices'))
+      : mockEngine.started
+        ? Promise.resolve(mockEngine.voices)
+        : new Promise(() => undefined),
   // Speech.ts 107-112 hands the utterance over without waiting; the engine then takes
   // Locale(language), falls back to the default one without a word when it has no voice for
   // it (SpeechModule.kt 106-118) and adds it to its queue (QUEUE_ADD, 133-138).
@@ -45,13 +53,21 @@ jest.mock('expo-speech', () => ({
   // TextToSpeech.stop() ends the utterance being said and flushes the queue, each with onStop;
   // Speech.ts 138-140 hands back the native AsyncFunction's promise (SpeechModule.kt 58-60),
   // which answers from the module's queue a moment later.
+  // On iOS the AsyncFunction returns once stopSpeaking has (SpeechModule.swift 78-80) and the
+  // synthesizer's didCancel comes after that (SpeechModule.swift 115-122): the answer first.
   stop: () =>
     new Promise<void>((resolve) => {
       mockEngine.stops += 1;
       const flushed = mockEngine.queue.splice(0);
+      const stopped = () => flushed.forEach((u) => u.options.onStopped?.());
       later(() => {
-        flushed.forEach((u) => u.options.onStopped?.());
-        resolve();
+        if (mockEngine.ios) {
+          resolve();
+          later(stopped);
+        } else {
+          stopped();
+          resolve();
+        }
       });
     }),
 }));
@@ -71,6 +87,7 @@ const voice = (identifier: string, language: string) => ({
 
 beforeEach(() => {
   mockEngine.started = true;
+  mockEngine.voicesFail = false;
   mockEngine.voices = [
     voice('en-us-x-iob-local', 'en-US'),
     voice('ta-in-x-tad-network', 'ta-IN'),
@@ -80,6 +97,7 @@ beforeEach(() => {
   mockEngine.queue = [];
   mockEngine.queuedBehind = [];
   mockEngine.stops = 0;
+  mockEngine.ios = false;
 });
 afterEach(() => jest.useRealTimers());
 
@@ -95,17 +113,29 @@ describe('findVoice', () => {
     expect((await speechPort.findVoice(language))?.identifier ?? null).toBe(identifier);
   });
 
-  it('an engine that never finishes starting has no voice, after a short wait', async () => {
+  it('an engine that never finishes starting has no voice, after 3 seconds', async () => {
     jest.useFakeTimers();
     mockEngine.started = false;
     const found = speechPort.findVoice('en');
-    await jest.advanceTimersByTimeAsync(VOICES_WAIT_MS - 1);
+    await jest.advanceTimersByTimeAsync(2999);
     let answered = false;
     void found.then(() => (answered = true));
     await Promise.resolve();
     expect(answered).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     expect(await found).toBeNull();
+    // The wait is over once answered: nothing is left to fire later.
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('an engine that answers in time leaves no timer behind; one that cannot list its voices has none', async () => {
+    jest.useFakeTimers();
+    expect((await speechPort.findVoice('en'))?.identifier).toBe('en-us-x-iob-local');
+    expect(jest.getTimerCount()).toBe(0);
+    // Speech.ts 117-121: no getVoices on the native module rejects; SpeechModule.kt 80-84 too.
+    mockEngine.voicesFail = true;
+    expect(await speechPort.findVoice('en')).toBeNull();
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 
@@ -138,13 +168,26 @@ describe('speak', () => {
     await expect(second).resolves.toBe('done');
   });
 
-  it('stop ends the wait with "stopped"', async () => {
+  it.each([
+    ['Android', false],
+    ['iOS (the stop answers before the utterance reports it)', true],
+  ])('on %s, stop ends the wait with "stopped" once stop has answered', async (_os, ios) => {
+    mockEngine.ios = ios;
     const english = await speechPort.findVoice('en');
     const spoken = speechPort.speak('one', english!);
+    let end: string | undefined;
+    void spoken.then((e) => (end = e));
     await new Promise((r) => setTimeout(r, 0));
     await speechPort.stop();
-    await expect(spoken).resolves.toBe('stopped');
+    await Promise.resolve();
+    expect(end).toBe('stopped');
     expect(mockEngine.queue).toEqual([]);
+    // The engine's late report changes nothing, and a new utterance is said in full.
+    const next = speechPort.speak('two', english!);
+    for (let i = 0; i < 3; i += 1) await new Promise((r) => setTimeout(r, 0));
+    expect(mockEngine.queue.map((u) => u.text)).toEqual(['two']);
+    engineFinishes();
+    await expect(next).resolves.toBe('done');
   });
 
   it('an engine error rejects; a text over the limit is refused before the engine sees it', async () => {
@@ -155,7 +198,9 @@ describe('speak', () => {
     await expect(failing).rejects.toThrow('synthesis failed');
 
     mockEngine.queuedBehind = [];
-    await expect(speechPort.speak('x'.repeat(4001), english!)).rejects.toThrow(RangeError);
+    await expect(speechPort.speak('x'.repeat(4001), english!)).rejects.toThrow(
+      new RangeError('the text is too long to be spoken (4001 characters)'),
+    );
     expect(mockEngine.queuedBehind).toEqual([]);
     // The limit itself is still spoken.
     const longest = speechPort.speak('x'.repeat(4000), english!);

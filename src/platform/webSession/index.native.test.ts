@@ -10,6 +10,7 @@ import { SSLPinningManger, PINNED_CERTIFICATE_ASSET } from '../../data/service/S
 import { TamberlyAuthService } from '../../data/service/TamberlyAuthService';
 import { TrustedRootsHttpOverrides } from '../../data/service/TrustedRootsHttpOverrides';
 import { ApiDomain } from '../../shared/api_domain';
+import { captureLogs } from '../../shared/log';
 import { resetProcessState } from '../../shared/process_state';
 import { installSettings } from '../../shared/settings';
 import { resolveSettings } from '../../shared/settings_schema';
@@ -96,4 +97,101 @@ test("the web views on screen clear the web cache, their history and their pages
   calls.length = 0;
   await port.clear({ backendAddresses: [] });
   expect(calls).toEqual([]);
+});
+
+// What a device may refuse along the way: each is logged, and the rest is still cleared.
+// iOS rejects getCookies for a host without cookies ("no_cookies", RNSslPinning.m 52-58).
+test.each([
+  [
+    'a web view that cannot take the script',
+    { view: 'throws' },
+    ['web session: could not clear the open web views (Error: view gone)'],
+  ],
+  [
+    'a networking module that throws',
+    { networking: 'throws' },
+    ['web session: could not clear the cookies (Error: no module)'],
+  ],
+  ['a host without cookies (iOS)', { noCookies: true }, []],
+  [
+    'a cookie that cannot be removed',
+    { removeFails: 'gateway_affinity' },
+    ['web session: could not remove a backend cookie (Error: store locked)'],
+  ],
+] as const)('sign-out with %s: the rest is cleared all the same', async (_name, fault, lines) => {
+  const calls: string[] = [];
+  // A view that has only a script hook (no cache or history to clear).
+  const detach = attachLiveWebView({
+    injectJavaScript: (js) => {
+      if ('view' in fault) throw new Error('view gone');
+      calls.push(js === CLEAR_PAGE_STORAGE_SCRIPT ? 'storage script' : js);
+    },
+  });
+  let cleared: (ok: boolean) => void = () => undefined;
+  const networking = {
+    clearCookies: (done: (ok: boolean) => void) => {
+      if ('networking' in fault) throw new Error('no module');
+      calls.push('clearCookies');
+      cleared = done;
+    },
+  };
+  const stores: Record<string, Record<string, string>> = {
+    'https://a.example/v1/': { gateway_affinity: 'node-7', sid: '1' },
+    'https://b.example/v1/': 'noCookies' in fault ? {} : { gateway_affinity: 'node-2' },
+  };
+  const pinning = {
+    getCookies: async (url: string) => {
+      const found = stores[url];
+      if (Object.keys(found).length === 0) throw new Error('There were no cookies');
+      return found;
+    },
+    removeCookieByName: async (name: string) => {
+      if ('removeFails' in fault && fault.removeFails === name) throw new Error('store locked');
+      calls.push('remove ' + name);
+      return null;
+    },
+  };
+  const logs = captureLogs();
+  try {
+    const done = createNativeWebSessionPort({ networking: () => networking, pinning: () => pinning }).clear({
+      backendAddresses: Object.keys(stores),
+    });
+    // The cookies' answer comes later, from the native side: the backend's copies wait for it.
+    let over = false;
+    void done.then(() => (over = true));
+    await new Promise((r) => setTimeout(r, 5));
+    expect(over).toBe('networking' in fault);
+    if (!over) expect(calls.filter((c) => c.startsWith('remove'))).toEqual([]);
+    cleared(true);
+    await done;
+  } finally {
+    logs.stop();
+    detach();
+  }
+  expect(logs.lines).toEqual(lines);
+  expect(calls).toEqual([
+    ...('view' in fault ? [] : ['storage script']),
+    ...('networking' in fault ? [] : ['clearCookies']),
+    // Each name once, though two hosts hold it.
+    ...('removeFails' in fault ? [] : ['remove gateway_affinity']),
+    'remove sid',
+  ]);
+});
+
+test('the storage script empties both stores of the page, even when one of them refuses', () => {
+  const cleared: string[] = [];
+  const store = (name: string, refuses: boolean) => ({
+    clear: () => {
+      if (refuses) throw new Error('SecurityError');
+      cleared.push(name);
+    },
+  });
+  for (const refuses of ['local', 'session', 'none']) {
+    cleared.length = 0;
+    new Function('localStorage', 'sessionStorage', CLEAR_PAGE_STORAGE_SCRIPT)(
+      store('local', refuses === 'local'),
+      store('session', refuses === 'session'),
+    );
+    expect(cleared).toEqual(['local', 'session'].filter((n) => n !== refuses));
+  }
 });

@@ -5,15 +5,9 @@ import { act, render } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { webviewStub } from '../../../test/webview_stub';
 import { captureLogs } from '../../shared/log';
-import { fileSelectorScript, noFileSelectorScript } from './file_selector';
-import {
-  DROPS_BEFORE_BLANK,
-  PlatformWebView,
-  REFUSED_MESSAGE_HOLD_MS,
-  type PlatformWebViewHandle,
-  type PlatformWebViewProps,
-} from './index.native';
-import { unavailableHookLine } from './types';
+import { fileSelectorScript, newSelectorKey, noFileSelectorScript } from './file_selector';
+import { PlatformWebView, type PlatformWebViewHandle, type PlatformWebViewProps } from './index.native';
+import { bridgeObject, isChannelName, unavailableHookLine } from './types';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyProps = Record<string, any>;
@@ -105,6 +99,36 @@ async function show(extra: Partial<PlatformWebViewProps> = {}) {
 
 beforeEach(() => {
   webviewStub.commands.length = 0;
+});
+
+// The bridge's reading, shared by the channels and the file inputs (and the browser build).
+test.each([
+  ['{"channel":"A","message":"m"}', { channel: 'A', message: 'm' }],
+  ['{}', {}],
+  ['[{"channel":"A"}]', null],
+  ['null', null],
+  ['"text"', null],
+  ['5', null],
+  ['{broken', null],
+  [5, null],
+  [undefined, null],
+  [{ channel: 'A', message: 'not sent as text' }, null],
+])('the bridge reads %j as %j', (data, object) => {
+  expect(bridgeObject(data)).toEqual(object);
+});
+
+test.each([
+  ['Toaster', true],
+  ['_private', true],
+  ['$jq', true],
+  ['v2', true],
+  ['2fast', false],
+  ['not-a-name', false],
+  ['has space', false],
+  ['', false],
+  ['Tab\n', false],
+])('a channel named %j can be used: %s', (name, usable) => {
+  expect(isChannelName(name)).toBe(usable);
 });
 
 describe('PlatformWebView on the device', () => {
@@ -325,11 +349,47 @@ describe('PlatformWebView on the device', () => {
     expect(device().url).toBe('https://portal.example/next');
   });
 
+  test('what a view given only its address starts with', async () => {
+    const ref = createRef<PlatformWebViewHandle>();
+    await render(<PlatformWebView ref={ref} initialUrl={START} />);
+    expect(mockNative.props).toMatchObject({
+      javaScriptEnabled: true,
+      mediaPlaybackRequiresUserAction: true,
+      webviewDebuggingEnabled: false,
+    });
+    expect([await ref.current!.currentUrl(), await ref.current!.canGoBack()]).toEqual([null, false]);
+  });
+
+  test('new channels, a file chooser or an authentication hook given later take effect', async () => {
+    const logs = captureLogs();
+    const view = await render(
+      <PlatformWebView initialUrl={START} javascriptChannels={{ Toaster: () => undefined }} />,
+    );
+    expect(mockNative.props.injectedJavaScript).toContain('window["Toaster"]');
+    expect(mockNative.props.injectedJavaScript).toContain(noFileSelectorScript());
+    expect(logs.lines).toEqual([]);
+    await view.rerender(
+      <PlatformWebView
+        initialUrl={START}
+        javascriptChannels={{ Other: () => undefined }}
+        onShowFileSelector={async () => []}
+        onHttpAuthRequest={() => undefined}
+      />,
+    );
+    logs.stop();
+    expect(mockNative.props.injectedJavaScript).toContain('window["Other"]');
+    expect(mockNative.props.injectedJavaScript).not.toContain('window["Toaster"]');
+    expect(mockNative.props.injectedJavaScript).toContain("'__tamberlyFileSelector'");
+    expect(logs.lines).toEqual([unavailableHookLine('onHttpAuthRequest')]);
+  });
+
   test('an HTTP authentication hook says once that the library handles challenges itself', async () => {
     const logs = captureLogs();
     await show({ onHttpAuthRequest: () => undefined });
     logs.stop();
-    expect(logs.lines).toEqual([unavailableHookLine('onHttpAuthRequest')]);
+    expect(logs.lines).toEqual([
+      'PlatformWebView: HTTP authentication requests are not reported on this platform',
+    ]);
   });
 
   test('settings the library would otherwise choose: no third-party cookies, no location, no media capture on iOS', async () => {
@@ -425,8 +485,8 @@ describe('PlatformWebView on the device', () => {
     const FROM_PAGE = JSON.stringify({ channel: 'Toaster', message: 'from the page on show' });
     const refuseOwnAddress = (r: { url: string }) =>
       r.url === START || r.url.includes('blocked') ? ('prevent' as const) : ('navigate' as const);
-    /** Real time, for messages held while a refused page may still show up. */
-    const waitHold = () => act(() => new Promise((r) => setTimeout(r, REFUSED_MESSAGE_HOLD_MS + 50)));
+    /** Real time, past the 300 ms a message is held while a refused page may still show up. */
+    const waitHold = () => act(() => new Promise((r) => setTimeout(r, 350)));
     const toasts = (calls: [string, unknown][]) => calls.filter(([k]) => k === 'Toaster').map(([, m]) => m);
 
     test.each([
@@ -513,6 +573,52 @@ describe('PlatformWebView on the device', () => {
       },
     );
 
+    // Events the native side sent in the same frame reach the handlers of the dropped view too,
+    // before the new one is rendered: the refused page's start comes through the event
+    // dispatcher (RNCWebViewClient.java:77-81), and so do its sub-resources' certificate errors
+    // (RNCWebViewClient.java:233-234); a navigation its script starts at once asks through the
+    // messaging module (RNCWebViewClient.java:103-105, RNCWebView.java:361-375).
+    test('what the dropped page does in the same frame as its start is not taken', async () => {
+      const { calls, decide } = await show();
+      await act(async () => device().loadSource());
+      await act(async () => void device().pushState(INBOX));
+      const first = device();
+      calls.length = 0;
+      let redirect: ReturnType<typeof first.navigate> | undefined;
+      await act(async () => {
+        first.navigate(REFUSED, 'late, before the load events');
+        first.subResourceSslError('https://cdn.example/tracker.png');
+        redirect = first.navigate('https://portal.example/site/start/phish');
+      });
+      expect(redirect).toEqual({ answered: false, loaded: false });
+      expect(decide.mock.calls.map(([r]) => r.url)).toEqual([REFUSED]);
+      expect(calls.filter(([k]) => k !== 'progress')).toEqual([]);
+      expect(mockNative.props.source).toEqual({ uri: INBOX });
+      // The new view's events count again.
+      await act(async () => device().loadSource());
+      await act(async () => device().subResourceSslError('https://cdn.example/logo.png'));
+      expect(calls.filter(([k]) => k === 'started' || k === 'error').map(([k]) => k)).toEqual([
+        'started',
+        'error',
+      ]);
+    });
+
+    test('a message is held 300 ms while a refused page may still show up, then taken', async () => {
+      jest.useFakeTimers();
+      try {
+        const { calls } = await show();
+        await act(async () => device().loadSource());
+        await act(async () => void device().navigate(REFUSED));
+        await act(async () => device().postMessage(FROM_PAGE));
+        await act(async () => void jest.advanceTimersByTime(299));
+        expect(toasts(calls)).toEqual([]);
+        await act(async () => void jest.advanceTimersByTime(1));
+        expect(toasts(calls)).toEqual(['from the page on show']);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
     test('a message the page on show posted before the refusal is taken at once', async () => {
       const { calls } = await show();
       await act(async () => device().loadSource());
@@ -550,9 +656,10 @@ describe('PlatformWebView on the device', () => {
         shownAfterDrops.push(mockNative.props.source.uri);
         await act(async () => device().loadSource());
       };
-      for (let i = 0; i <= DROPS_BEFORE_BLANK; i++) await dropOnce();
-      expect(shownAfterDrops).toEqual([...Array(DROPS_BEFORE_BLANK).fill(START), 'about:blank']);
-      expect(webviewStub.mounts).toBe(mounts + DROPS_BEFORE_BLANK + 1);
+      for (let i = 0; i < 4; i++) await dropOnce();
+      // Three times back to the last allowed page, the fourth a blank one.
+      expect(shownAfterDrops).toEqual([START, START, START, 'about:blank']);
+      expect(webviewStub.mounts).toBe(mounts + 4);
       // The member goes on elsewhere: the count starts again.
       await act(async () => void device().navigate('https://portal.example/next'));
       shownAfterDrops.length = 0;
@@ -765,6 +872,45 @@ describe('PlatformWebView on the device', () => {
       expect(logs.lines).toEqual(lines);
     });
 
+    test("each picked file's name and type as the page gets them, when the device does not tell the type", async () => {
+      const picked: [uri: string, name: string, type: string][] = [
+        ['file:///c/a.jpg', 'a.jpg', 'image/jpeg'],
+        ['file:///c/b.JPEG', 'b.JPEG', 'image/jpeg'],
+        ['file:///c/c.png?v=2#top', 'c.png', 'image/png'],
+        ['file:///c/d.gif', 'd.gif', 'image/gif'],
+        ['file:///c/e.webp', 'e.webp', 'image/webp'],
+        ['file:///c/f%20g.heic', 'f g.heic', 'image/heic'],
+        ['file:///c/h.heif', 'h.heif', 'image/heif'],
+        ['file:///c/i.bmp', 'i.bmp', 'image/bmp'],
+        ['file:///c/scan.tiff', 'scan.tiff', 'application/octet-stream'],
+        ['file:///c/noextension', 'noextension', 'application/octet-stream'],
+        // A malformed escape is kept as written; an address ending in "/" has no name of its own.
+        ['file:///c/100%.png', '100%.png', 'image/png'],
+        ['file:///c/', 'image', 'application/octet-stream'],
+      ];
+      for (const [uri] of picked) mockFiles.set(uri, { size: 1, type: '', base64: 'AQ==' });
+      // The largest file the page is given: 25 MB exactly; the device's type wins when it has one.
+      mockFiles.set('file:///c/largest.jpg', {
+        size: 25 * 1024 * 1024,
+        type: 'image/x-device',
+        base64: 'AQ==',
+      });
+      await show({
+        onShowFileSelector: async () => [...picked.map(([uri]) => uri), 'file:///c/largest.jpg'],
+      });
+      await act(async () => device().loadSource());
+      await request('5', { multiple: true });
+      expect(delivered()).toEqual([
+        [
+          '5',
+          [
+            ...picked.map(([, name, type]) => ({ name, type, data: 'AQ==' })),
+            { name: 'largest.jpg', type: 'image/x-device', data: 'AQ==' },
+          ],
+        ],
+      ]);
+    });
+
     test('channel messages still reach their channel', async () => {
       const { calls } = await show({ onShowFileSelector: async () => [] });
       await act(async () => device().loadSource());
@@ -871,6 +1017,13 @@ describe('PlatformWebView on the device', () => {
       expect(() => new HTMLInputElement('file').showPicker()).toThrow('no file picker in this view');
       new HTMLInputElement('date').showPicker();
       expect(picked).toEqual(['date']);
+    });
+
+    test('a key is 16 random bytes as 32 hex digits, small bytes padded', () => {
+      const asked: number[] = [];
+      const key = newSelectorKey((n) => (asked.push(n), Uint8Array.from({ length: n }, (_, i) => i * 17)));
+      expect(asked).toEqual([16]);
+      expect(key).toBe('00112233445566778899aabbccddeeff');
     });
 
     test('only a key of 32 hex digits goes into the script', () => {

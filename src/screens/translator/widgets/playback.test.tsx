@@ -7,6 +7,7 @@ import { freshPorts, type testPorts } from '../../../../test/ports';
 import { metrics, renderTranslatorPage } from '../../../../test/translator_page';
 import { DatabaseHelper } from '../../../helpers/translator/database_utils';
 import { installPorts, port } from '../../../platform';
+import { AudioFileMissingError } from '../../../platform/audioPlayer/types';
 import { captureLogs } from '../../../shared/log';
 import { MicrophoneBar } from './MicrophoneBar';
 import { RECORDING_MISSING, TranslatorPlayback, noVoiceNotice } from './playback';
@@ -252,5 +253,211 @@ describe('one sound at a time, whatever the order of calls', () => {
     expect([ctx.player.current, ctx.speech.current]).toEqual([null, null]);
     await Promise.all(pending);
     expect(playback.active).toBeNull();
+  });
+});
+
+// What the ports do when things go wrong, as the device ports do it: the engine rejecting an
+// utterance (expo-speech's onError), the player failing a file it cannot decode (expo-audio's
+// "error" update), a port whose stop fails.
+describe('failures leave a short message, only for the newest call', () => {
+  const ENGINE_FAILS = new Error('synthesis failed');
+  const failingSpeech = () => {
+    const speech = port('speech');
+    installPorts({ speech: { ...speech, speak: async () => Promise.reject(ENGINE_FAILS) } });
+  };
+  const failingPlayer = () => {
+    const player = port('audioPlayer');
+    installPorts({ audioPlayer: { ...player, play: async () => Promise.reject(new Error('Source error')) } });
+  };
+  it.each<[string, () => void, (p: TranslatorPlayback) => Promise<unknown>[], string | null, string[]]>([
+    [
+      'the engine refuses the utterance',
+      failingSpeech,
+      (p) => [p.speak(0, 'Hello', 'English')],
+      'The translation could not be read aloud.',
+      ['speak 0 English', 'speak error: Error: synthesis failed'],
+    ],
+    [
+      'the player cannot read the file',
+      failingPlayer,
+      (p) => [p.replay(0, '1 audio.wav')],
+      'The recording could not be played.',
+      ['replay 1 audio.wav', 'replay error: Error: Source error'],
+    ],
+    [
+      'the recording is gone',
+      () => undefined,
+      (p) => [p.replay(0, '9 audio.wav')],
+      "This utterance's recording is no longer on this device.",
+      [
+        'replay 9 audio.wav',
+        'replay error: AudioFileMissingError: no audio file "9 audio.wav" in the documents folder',
+      ],
+    ],
+    [
+      'a language the app does not know (no voice is even looked up)',
+      () => {
+        const speech = port('speech');
+        installPorts({ speech: { ...speech, findVoice: () => Promise.reject(new Error('asked')) } });
+      },
+      (p) => [p.speak(0, 'Qapla', 'Klingon')],
+      'No Klingon voice on this device.',
+      ['speak 0 Klingon', 'no voice for Klingon'],
+    ],
+  ])('%s', async (_name, fault, calls, notice, lines) => {
+    await port('documents').writeBytes('1 audio.wav', Uint8Array.from([82]));
+    fault();
+    const playback = new TranslatorPlayback();
+    await Promise.all(calls(playback));
+    expect(playback.notice?.text ?? null).toBe(notice);
+    expect(playback.active).toBeNull();
+    expect(logs.lines.filter((l) => /^(speak|replay|no voice)/.test(l))).toEqual(lines);
+  });
+
+  it('each failure is a new message, a new call clears it, and dismissing it tells the screen once', async () => {
+    failingPlayer();
+    const playback = new TranslatorPlayback();
+    let told = 0;
+    playback.subscribe(() => (told += 1));
+    await playback.replay(0, '1 audio.wav');
+    const first = playback.notice!;
+    await playback.replay(0, '1 audio.wav');
+    // The same text again is another showing (a screen reader says it again).
+    expect(playback.notice!.text).toBe(first.text);
+    expect(playback.notice!.key).toBe(first.key + 1);
+    // Starting, ending with the message: three changes a call.
+    expect(told).toBe(6);
+    const reading = playback.speak(1, 'Hello', 'English');
+    expect(playback.notice).toBeNull();
+    expect(playback.isActive(1, 'speak')).toBe(true);
+    expect([playback.isActive(1, 'replay'), playback.isActive(0, 'speak')]).toEqual([false, false]);
+    await waitFor(() => expect(ctx.speech.current).not.toBeNull());
+    await playback.stop();
+    await reading;
+    told = 0;
+    playback.dismissNotice();
+    await playback.stop();
+    expect(told).toBe(0);
+    failingPlayer();
+    await playback.replay(0, '1 audio.wav');
+    told = 0;
+    playback.dismissNotice();
+    playback.dismissNotice();
+    expect([playback.notice, told]).toEqual([null, 1]);
+  });
+
+  // A port call the test lets finish when it says: the device's voice lookup waits for the
+  // engine to start (up to 3 s), its file check is a disk read.
+  function held<T>(call: () => Promise<T>) {
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (open = r));
+    return { call: async () => (await gate, call()), open: () => open() };
+  }
+
+  it.each<[string, (p: TranslatorPlayback) => Promise<{ spoken: string[]; played: string[] }>]>([
+    [
+      'a stop while the voice is looked up: nothing is said',
+      async (p) => {
+        const lookup = held(() => Promise.resolve({ identifier: 'en-us-x-iob-local', language: 'en-US' }));
+        installPorts({ speech: { ...port('speech'), findVoice: lookup.call } });
+        const reading = p.speak(0, 'Hello', 'English');
+        await waitFor(() => expect(logs.lines).toContain('speak 0 English'));
+        await p.stop();
+        lookup.open();
+        await reading;
+        return { spoken: [], played: [] };
+      },
+    ],
+    [
+      'another bubble read while the first voice is looked up: only the second is said',
+      async (p) => {
+        const speech = port('speech');
+        let first = true;
+        const lookup = held(() => speech.findVoice('en'));
+        installPorts({
+          speech: {
+            ...speech,
+            findVoice: (l) => (first ? ((first = false), lookup.call()) : speech.findVoice(l)),
+          },
+        });
+        const one = p.speak(0, 'Hello', 'English');
+        await waitFor(() => expect(logs.lines).toContain('speak 0 English'));
+        const two = p.speak(1, 'Bye', 'English');
+        await waitFor(() => expect(ctx.speech.spoken).toHaveLength(1));
+        lookup.open();
+        await one;
+        expect(p.isActive(1, 'speak')).toBe(true);
+        ctx.speech.finish();
+        await two;
+        return { spoken: ['Bye'], played: [] };
+      },
+    ],
+    [
+      // The engine's events come on its own thread (SpeechModule.kt 175-177): an error for the
+      // utterance can come while the stop is under way.
+      'the engine fails the utterance just after a stop: no message',
+      async (p) => {
+        let fail: ((e: Error) => void) | undefined;
+        installPorts({
+          speech: { ...port('speech'), speak: () => new Promise((_, reject) => (fail = reject)) },
+        });
+        const reading = p.speak(0, 'Hello', 'English');
+        await waitFor(() => expect(fail).toBeDefined());
+        const stopping = p.stop();
+        fail!(new Error('synthesis failed'));
+        await Promise.all([reading, stopping]);
+        return { spoken: [], played: [] };
+      },
+    ],
+    [
+      'a missing recording found out after another bubble was played: no message',
+      async (p) => {
+        const player = port('audioPlayer');
+        // The device port finds the file gone only after its own stop and a disk read.
+        const check = held(() => Promise.reject(new AudioFileMissingError('9 audio.wav')));
+        installPorts({
+          audioPlayer: { ...player, play: (n) => (n === '9 audio.wav' ? check.call() : player.play(n)) },
+        });
+        const missing = p.replay(0, '9 audio.wav');
+        await waitFor(() => expect(logs.lines).toContain('replay 9 audio.wav'));
+        const other = p.replay(1, '1 audio.wav');
+        await waitFor(() => expect(ctx.player.played).toEqual(['1 audio.wav']));
+        check.open();
+        await missing;
+        expect(p.isActive(1, 'replay')).toBe(true);
+        ctx.player.finish();
+        await other;
+        return { spoken: [], played: ['1 audio.wav'] };
+      },
+    ],
+  ])('%s', async (_name, run) => {
+    await port('documents').writeBytes('1 audio.wav', Uint8Array.from([82]));
+    const playback = new TranslatorPlayback();
+    const expected = await run(playback);
+    expect({
+      spoken: ctx.speech.spoken.map((u) => u.text),
+      played: ctx.player.played,
+      notice: playback.notice,
+      active: playback.active,
+    }).toEqual({ ...expected, notice: null, active: null });
+  });
+
+  it('a port whose stop fails does not keep the other from starting', async () => {
+    await port('documents').writeBytes('1 audio.wav', Uint8Array.from([82]));
+    const speech = port('speech');
+    installPorts({ speech: { ...speech, stop: () => Promise.reject(new Error('engine gone')) } });
+    const playback = new TranslatorPlayback();
+    const reading = playback.speak(0, 'Hello', 'English');
+    await waitFor(() => expect(ctx.speech.current).not.toBeNull());
+    const playing = playback.replay(1, '1 audio.wav');
+    await waitFor(() => expect(ctx.player.played).toEqual(['1 audio.wav']));
+    expect(playback.isActive(1, 'replay')).toBe(true);
+    ctx.player.finish();
+    await playing;
+    expect(playback.active).toBeNull();
+    ctx.speech.finish();
+    await reading;
+    // The older call ending later does not clear the newer one's state.
+    expect(playback.notice).toBeNull();
   });
 });
