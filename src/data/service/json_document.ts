@@ -56,9 +56,17 @@ export function parseJsonDocument(text: string): unknown {
   return value;
 }
 
-/** The object's own members in the order of the JSON text it was read from (else its own order). */
+/**
+ * The object's own members in the order of the JSON text it was read from (else its own order).
+ * Members deleted since are left out; members added since follow, in the object's own order.
+ */
 export function membersInDocumentOrder(object: Record<string, unknown>): [string, unknown][] {
   const order = documentOrder.get(object);
   if (order === undefined) return Object.entries(object);
-  return order.filter((k) => Object.prototype.hasOwnProperty.call(object, k)).map((k) => [k, object[k]]);
+  const read = new Set(order);
+  const keys = [
+    ...order.filter((k) => Object.prototype.hasOwnProperty.call(object, k)),
+    ...Object.keys(object).filter((k) => !read.has(k)),
+  ];
+  return keys.map((k) => [k, object[k]]);
 }

@@ -29,15 +29,18 @@ import { createNativeHttpPort } from '../../platform/http/index.native';
 import { pinningLibraryStandIn } from '../../../test/pinning_library';
 import { ApiDomain } from '../../shared/api_domain';
 import { FormatException, StateError, TypeException } from '../../shared/errors';
+import { HelperMethods } from '../../shared/HelperMethods';
 import { captureLogs } from '../../shared/log';
 import { resetProcessState } from '../../shared/process_state';
 import { installSettings } from '../../shared/settings';
 import { resolveSettings } from '../../shared/settings_schema';
+import { Features } from '../model/Features';
 import { LoginRequest } from '../model/LoginRequest';
 import { GLOBALSIGN_ROOT_R46_PEM } from './globalsign_root_r46';
+import { membersInDocumentOrder } from './json_document';
 import { PINNED_CERTIFICATE_ASSET, SSLPinningManger } from './SSLPinningManger';
 import { TamberlyAuthService, transportLimits } from './TamberlyAuthService';
-import { TrustedRootsHttpOverrides } from './TrustedRootsHttpOverrides';
+import { HttpOverrides, newHttpClient, TrustedRootsHttpOverrides } from './TrustedRootsHttpOverrides';
 
 const settings = resolveSettings({});
 const PATHS = ['/tamberly-prod/v1/', '/tamberly-prod/v1/', '/web-service/'];
@@ -340,6 +343,8 @@ describe('answer decoding', () => {
     ApiDomain.baseUrls = [server.origin + PATHS[0]];
   });
 
+  type Json = Record<string, unknown>;
+  const JSON_TYPE = 'application/json';
   const raw =
     (contentType: string | undefined, body: Buffer): Handler =>
     (_q, _b, res) => {
@@ -365,6 +370,139 @@ describe('answer decoding', () => {
   ])('%s', async (_name, contentType, body, expected) => {
     server.handler = raw(contentType, body);
     await expect(new TamberlyAuthService().orvGetAppMinBuild()).resolves.toEqual(expected);
+  });
+
+  // A JavaScript object lists integer-like keys ("3", "20") first; the answer keeps the text's order.
+  it.each<[string, string, string, (answer: Json) => unknown, [string, unknown][]]>([
+    [
+      'a three-digit key is the only integer-like one',
+      JSON_TYPE,
+      '{"o":{"b":1,"123":2}}',
+      (a) => a.o,
+      [
+        ['b', 1],
+        ['123', 2],
+      ],
+    ],
+    [
+      'the largest array index (4294967294)',
+      JSON_TYPE,
+      '{"o":{"b":1,"4294967294":2}}',
+      (a) => a.o,
+      [
+        ['b', 1],
+        ['4294967294', 2],
+      ],
+    ],
+    [
+      'keys that only look like integers stay in place beside one that is',
+      JSON_TYPE,
+      '{"o":{"b":1,"01":2,"-1":3,"1.5":4,"4294967295":5,"0":6}}',
+      (a) => a.o,
+      [
+        ['b', 1],
+        ['01', 2],
+        ['-1', 3],
+        ['1.5', 4],
+        ['4294967295', 5],
+        ['0', 6],
+      ],
+    ],
+    [
+      'only in the second object of a list',
+      JSON_TYPE,
+      '{"list":[{"y":1,"x":2},{"b":1,"7":2}]}',
+      (a) => (a.list as Json[])[1],
+      [
+        ['b', 1],
+        ['7', 2],
+      ],
+    ],
+    [
+      'only two objects down',
+      JSON_TYPE,
+      '{"c":0,"a":{"b":{"z":1,"5":2}}}',
+      (a) => (a.a as Json).b,
+      [
+        ['z', 1],
+        ['5', 2],
+      ],
+    ],
+    [
+      'a repeated key keeps its first place and its last value',
+      JSON_TYPE,
+      '{"o":{"k":1,"2":0,"k":{"9":"a","x":"b"}}}',
+      (a) => a.o,
+      [
+        ['k', { '9': 'a', x: 'b' }],
+        ['2', 0],
+      ],
+    ],
+    [
+      'at the top of the answer',
+      JSON_TYPE,
+      '{"status":1,"10":"a","9":"b"}',
+      (a) => a,
+      [
+        ['status', 1],
+        ['10', 'a'],
+        ['9', 'b'],
+      ],
+    ],
+    [
+      'beside a "__proto__" member',
+      JSON_TYPE,
+      '{"o":{"__proto__":{"q":1},"0":2}}',
+      (a) => a.o,
+      [
+        ['__proto__', { q: 1 }],
+        ['0', 2],
+      ],
+    ],
+    [
+      'in a Latin-1 answer (decoded before its order is read)',
+      'application/json; charset=ISO-8859-1',
+      '{"o":{"café":1,"3":2}}',
+      (a) => a.o,
+      [
+        ['café', 1],
+        ['3', 2],
+      ],
+    ],
+  ])('member order through the client: %s', async (_name, contentType, text, pick, members) => {
+    const latin1 = contentType.includes('ISO-8859-1');
+    server.handler = raw(contentType, Buffer.from(text, latin1 ? 'latin1' : 'utf8'));
+    const answer = (await new TamberlyAuthService().orvGetAppMinBuild()) as Json;
+    expect(membersInDocumentOrder(pick(answer) as Json)).toEqual(members);
+  });
+
+  it('members deleted after reading are left out, members added follow', async () => {
+    server.handler = raw(JSON_TYPE, Buffer.from('{"o":{"b":1,"3":2,"a":3}}'));
+    const o = ((await new TamberlyAuthService().orvGetAppMinBuild()) as Json).o as Json;
+    delete o.b;
+    o.z = 4;
+    o['1'] = 5;
+    expect(membersInDocumentOrder(o)).toEqual([
+      ['3', 2],
+      ['a', 3],
+      ['1', 5],
+      ['z', 4],
+    ]);
+  });
+
+  it('a staff-data answer lists its features in the order it sent them', async () => {
+    server.handler = raw(
+      JSON_TYPE,
+      Buffer.from(
+        '{"status":1,"features":{"b":{"name":"B"},"20":{"name":"Twenty","url":"u","type":"web"},' +
+          '"3":{"name":"Three"},"1":{"name":"One"},"b":{"name":"B again"}}}',
+      ),
+    );
+    const service = new TamberlyAuthService();
+    service.client = service.osClient;
+    const answer = await service.orvGetStaffDataUsingStaffId('S1', 'tok');
+    expect(HelperMethods.parseStaffData(answer)).toBe(true);
+    expect(new Features().featureItemList.map((f) => f.name)).toEqual(['B again', 'Twenty', 'Three', 'One']);
   });
 
   it.each<[string, Handler, new (...a: never[]) => Error, string | RegExp]>([
@@ -821,7 +959,9 @@ describe('pinned client lifecycle', () => {
   it('a missing asset makes initialize raise, leaves the client unset, and a later call tries again', async () => {
     setUp();
     await expect(SSLPinningManger.initialize()).rejects.toThrow(/tamberlyKVX\.pem/);
-    expect(() => new TamberlyAuthService().client).toThrow(StateError);
+    expect(() => new TamberlyAuthService().client).toThrow(
+      new StateError('TamberlyAuthService.client is not initialised'),
+    );
     await expect(new TamberlyAuthService().orvGetStaffDataUsingStaffId('S1', 't')).rejects.toBeInstanceOf(
       StateError,
     );
@@ -842,6 +982,76 @@ describe('pinned client lifecycle', () => {
     service.client = service.osClient;
     expect(() => {
       service.client = service.osClient;
-    }).toThrow(StateError);
+    }).toThrow(new StateError('TamberlyAuthService.client has already been set'));
+  });
+
+  it('the first initialize of a process that was never reset builds the client', async () => {
+    setUp();
+    // A fresh module registry, as at app start: no reset has run before the first build.
+    await jest.isolateModulesAsync(async () => {
+      const platform = await import('../../platform');
+      const fresh = await import('./SSLPinningManger');
+      const { TamberlyAuthService: FreshService } = await import('./TamberlyAuthService');
+      platform.installPorts({
+        http: createNodeHttpPort(),
+        assets: createNodeAssetsPort({
+          root: emptyRoot,
+          overrides: { [PINNED_CERTIFICATE_ASSET]: createCa().certPem },
+        }),
+      });
+      const log = await import('../../shared/log');
+      log.setLogSink(null);
+      const freshLogs = log.captureLogs();
+      try {
+        await fresh.SSLPinningManger.initialize();
+      } finally {
+        freshLogs.stop();
+      }
+      expect(() => FreshService.instance.client).not.toThrow();
+      expect(freshLogs.lines).toEqual([
+        'SSLPinningManger: pinned client (asset assets/certificates/tamberlyKVX.pem)',
+      ]);
+    });
+  });
+});
+
+describe('the client factory', () => {
+  /** What each client was made with, as the platform's HTTP port was asked. */
+  let made: { context?: SecurityContext; connectionTimeoutMs?: number }[];
+  beforeEach(() => {
+    setUp();
+    made = [];
+    const http = createNodeHttpPort();
+    installPorts({ http: { createClient: (o) => (made.push(o ?? {}), http.createClient(o)) } });
+  });
+
+  it('installed: a client without its own store gets a new OS-trust store each time; a given store is kept', () => {
+    const own = new SecurityContext({ withTrustedRoots: false });
+    newHttpClient(undefined, { connectionTimeoutMs: 5 });
+    newHttpClient();
+    newHttpClient(own, { connectionTimeoutMs: 7 });
+    expect(
+      made.map((o) => [o.context?.withTrustedRoots, o.context?.trustedCertificates, o.connectionTimeoutMs]),
+    ).toEqual([
+      [true, [GLOBALSIGN_ROOT_R46_PEM.trim()], 5],
+      [true, [GLOBALSIGN_ROOT_R46_PEM.trim()], undefined],
+      [false, [], 7],
+    ]);
+    expect(made[0].context).not.toBe(made[1].context);
+    expect(made[2].context).toBe(own);
+  });
+
+  it('none installed (a new process): the platform gets what was asked, its own trust when no store is given', () => {
+    const own = new SecurityContext({ withTrustedRoots: false });
+    resetProcessState();
+    expect(HttpOverrides.global).toBeUndefined();
+    newHttpClient(undefined, { connectionTimeoutMs: 5 });
+    newHttpClient(own, { connectionTimeoutMs: 7 });
+    expect(made).toEqual([
+      { connectionTimeoutMs: 5, context: undefined },
+      { connectionTimeoutMs: 7, context: own },
+    ]);
+    TrustedRootsHttpOverrides.install();
+    expect(HttpOverrides.global).toBeInstanceOf(TrustedRootsHttpOverrides);
   });
 });
