@@ -3,7 +3,6 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { App, runApp } from '../../main';
 import { resetProcessState } from '../../shared/process_state';
-import { START_UP_SPINNER_DELAY_MS } from './StartUpProgress';
 
 beforeEach(() => {
   resetProcessState();
@@ -14,8 +13,8 @@ afterEach(() => jest.useRealTimers());
 it('is white at first, shows a named spinner once start-up takes a while, and gives way to the route', async () => {
   await render(<App />);
   expect(screen.getByTestId('start-up')).toHaveStyle({ backgroundColor: '#FFFFFF' });
-  // A quick start never flashes the spinner.
-  await act(async () => jest.advanceTimersByTime(START_UP_SPINNER_DELAY_MS - 1));
+  // A quick start (under 400 ms) never flashes the spinner.
+  await act(async () => jest.advanceTimersByTime(399));
   expect(screen.queryByTestId('start-up-progress')).toBeNull();
   await act(async () => jest.advanceTimersByTime(1));
   expect(screen.getByLabelText('Starting Tamberly')).toBeTruthy();

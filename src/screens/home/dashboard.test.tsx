@@ -325,7 +325,13 @@ describe('AI button', () => {
     const state = DashboardPage.globalKey.currentState!;
     await waitFor(() => expect(state.buttonPosition.top).toBe(62));
     const { width: W, height: H, bottomInset: B } = state.widget;
-    const drag = (dx: number, dy: number) => act(async () => state._onDragUpdate(dx, dy));
+    const finger = touchOn(screen.getByTestId('dashboard-ai-holder'));
+    // Within the slop the finger is still a tap; past it the holder takes the gesture, and the
+    // move that hands it over is not one of the drag's updates.
+    await act(async () => finger.moveBy(3, 0));
+    await act(async () => finger.moveBy(0, 5));
+    expect(state.buttonPosition).toEqual({ left: W - 95, top: 62 });
+    const drag = (dx: number, dy: number) => act(async () => finger.moveBy(dx, dy));
     logs.clear();
 
     await drag(-100, 100); // to (W − 195, 162)
@@ -350,6 +356,61 @@ describe('AI button', () => {
     expect(holder).toMatchObject({ left: W - 75, top: H - 100 - B - 56 });
   });
 });
+
+/**
+ * A finger put down on `el`, fed to its responder handlers in the order React Native's
+ * responder system calls them, with the touch history its renderer keeps (recordTouchStart and
+ * recordTouchMove in node_modules/react-native/Libraries/Renderer/implementations/ReactFabric-dev.js):
+ * no responder on the touch itself; each move asks the capture handler until it answers yes, and
+ * that move then goes to the new responder as a move too.
+ */
+function touchOn(el: { props: Record<string, (...args: unknown[]) => unknown> }) {
+  const h = el.props;
+  let time = 1000;
+  const touch = { identifier: 0, pageX: 200, pageY: 200, timestamp: time };
+  const record = {
+    touchActive: true,
+    startPageX: 200,
+    startPageY: 200,
+    startTimeStamp: time,
+    currentPageX: 200,
+    currentPageY: 200,
+    currentTimeStamp: time,
+    previousPageX: 200,
+    previousPageY: 200,
+    previousTimeStamp: time,
+  };
+  const touchHistory = {
+    touchBank: [record],
+    numberActiveTouches: 1,
+    indexOfSingleActiveTouch: 0,
+    mostRecentTimeStamp: time,
+  };
+  const event = () => ({ nativeEvent: { touches: [touch], changedTouches: [touch] }, touchHistory });
+  expect(h.onStartShouldSetResponderCapture(event())).toBe(false);
+  expect(h.onStartShouldSetResponder(event())).toBe(false);
+  let responder = false;
+  return {
+    moveBy(dx: number, dy: number): void {
+      time += 16;
+      Object.assign(touch, { pageX: touch.pageX + dx, pageY: touch.pageY + dy, timestamp: time });
+      Object.assign(record, {
+        previousPageX: record.currentPageX,
+        previousPageY: record.currentPageY,
+        previousTimeStamp: record.currentTimeStamp,
+        currentPageX: touch.pageX,
+        currentPageY: touch.pageY,
+        currentTimeStamp: time,
+      });
+      touchHistory.mostRecentTimeStamp = time;
+      if (!responder && h.onMoveShouldSetResponderCapture(event()) === true) {
+        responder = true;
+        h.onResponderGrant(event());
+      }
+      if (responder) h.onResponderMove(event());
+    },
+  };
+}
 
 /** Tells the app, as Android does, that high-contrast text was switched on or off. */
 async function systemHighContrast(on: boolean) {

@@ -70,10 +70,20 @@ describe('home shell', () => {
 
   it('without a stored session any tap shows the page, stops renewal and leaves for /login 500 ms later', async () => {
     await showHome();
-    await tap('Family');
-    expect(screen.getByTestId('FamilyTabPage')).toBeTruthy();
-    expect(stack()).toEqual(['/']);
-    await waitFor(() => expect(stack()).toEqual(['/login']), { timeout: 2000 });
+    // No request is made without a pair: the check runs on the fake clock alone.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await tap('Family');
+      // The stored-pair read settles in microtasks; the wait starts once it has.
+      await act(() => new Promise((resolve) => setImmediate(resolve)));
+      expect(screen.getByTestId('FamilyTabPage')).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(499));
+      expect(stack()).toEqual(['/']);
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(stack()).toEqual(['/login']);
+    } finally {
+      jest.useRealTimers();
+    }
     expect(staffDataRequests()).toBe(0);
     expect(SessionManager.instance.renewTimer).toBeUndefined();
   });
@@ -81,8 +91,10 @@ describe('home shell', () => {
   it('a refused session leaves for /login; the stored pair stays', async () => {
     await signIn('stale-token');
     await showHome();
+    await waitFor(() => expect(SessionManager.instance.renewTimer).toBeDefined());
     await tap('EPass');
     await waitFor(() => expect(stack()).toEqual(['/login']), { timeout: 2000 });
+    expect(SessionManager.instance.renewTimer).toBeUndefined();
     expect((await port('preferences').openSecrets()).get('session')).toBe('stale-token');
   });
 

@@ -1,16 +1,22 @@
-import { StackActions } from '@react-navigation/native';
+import { NavigationContainer, StackActions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 import { webviewStub } from '../../../test/webview_stub';
 import { freshPorts, type testPorts } from '../../../test/ports';
 import { SplashInfo } from '../../data/model/SplashInfo';
 import { SessionManager } from '../../data/service/SessionManager';
 import { App, runApp } from '../../main';
 import { port } from '../../platform';
+import { createNodePreferencesPort } from '../../platform/node/preferences';
 import { captureLogs } from '../../shared/log';
 import { unavailableHookLine } from '../../platform/webview/types';
 import { DashboardPage } from '../home/DashboardPage';
-import { NEXT_DELAY_MS } from './SplashPage';
+import { SplashPage } from './SplashPage';
 import { splashNavigationDecision } from '../../shared/web_page_rules';
 
 const SPLASH = 'https://notice.example/site/splash?id=7';
@@ -67,24 +73,86 @@ describe('splash navigation rule', () => {
 
 describe('splash page', () => {
   it.each([
-    [false, true],
-    [true, false],
+    { untick: false, stored: true, presses: [0] },
+    { untick: true, stored: false, presses: [0] },
+    // A second press starts the wait again.
+    { untick: false, stored: true, presses: [0, 150] },
   ])(
-    '"Next" after unticking=%s stores splashEnabled=%s and replaces the page with "/" 200 ms later',
-    async (untick, stored) => {
+    '"Next" (unticked: $untick, pressed at $presses ms) stores splashEnabled=$stored and replaces the page with "/" 200 ms after the last press',
+    async ({ untick, stored, presses }) => {
       await showSplash(0);
-      if (untick)
-        await act(async () => fireEvent.press(screen.getByText('Show', { includeHiddenElements: true })));
-      const pressed = Date.now();
-      await act(async () => fireEvent.press(screen.getByText('Next')));
-      expect((await port('preferences').open()).getBool('splashEnabled')).toBe(stored);
-      expect(stack()).toEqual(['/splashText']);
-      await waitFor(() => expect(stack()).toEqual(['/']));
-      expect(Date.now() - pressed).toBeGreaterThanOrEqual(NEXT_DELAY_MS - 5);
-      // The dashboard places its button after its first frame: let that happen inside the test.
-      await waitFor(() => expect(DashboardPage.globalKey.currentState?.buttonPosition.top).toBe(62));
+      // The stored-preference writes settle in microtasks: the fake clock alone decides the wait.
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      try {
+        if (untick)
+          await act(async () => fireEvent.press(screen.getByText('Show', { includeHiddenElements: true })));
+        let at = 0;
+        for (const t of presses) {
+          await act(async () => jest.advanceTimersByTime(t - at));
+          at = t;
+          await act(async () => fireEvent.press(screen.getByText('Next')));
+        }
+        expect((await port('preferences').open()).getBool('splashEnabled')).toBe(stored);
+        await act(async () => jest.advanceTimersByTime(199));
+        expect(stack()).toEqual(['/splashText']);
+        await act(async () => jest.advanceTimersByTime(1));
+        expect(stack()).toEqual(['/']);
+        // The dashboard places its button after its first frame.
+        await act(async () => jest.advanceTimersByTime(50));
+        expect(DashboardPage.globalKey.currentState?.buttonPosition.top).toBe(62);
+      } finally {
+        jest.useRealTimers();
+      }
     },
   );
+
+  it('a failed write of the choice is logged, and "Next" still moves on', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tamberly-splash-'));
+    ctx = freshPorts({}, (ports) => ({
+      ...ports,
+      preferences: createNodePreferencesPort({ file: path.join(folder, 'prefs', 'values.json') }),
+    }));
+    try {
+      // Opened while the folder can still be made; then a file takes its place.
+      await port('preferences').open();
+      fs.writeFileSync(path.join(folder, 'prefs'), '');
+      await showSplash(0);
+      await act(async () => fireEvent.press(screen.getByText('Next')));
+      await waitFor(() => expect(stack()).toEqual(['/']));
+      expect(logs.lines.filter((l) => l.startsWith('catch '))).toEqual([
+        expect.stringMatching(/^catch Error: EEXIST: file already exists, mkdir '.*prefs'$/),
+      ]);
+      await waitFor(() => expect(DashboardPage.globalKey.currentState?.buttonPosition.top).toBe(62));
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('without a mounted navigator, "Next" moves nowhere and reports nothing', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const info = new SplashInfo();
+      info.splashUrl = SPLASH;
+      // A navigator of its own: the app's root navigator is not mounted.
+      const Stack = createNativeStackNavigator();
+      await render(
+        <PaperProvider theme={MD2LightTheme}>
+          <NavigationContainer>
+            <Stack.Navigator>
+              <Stack.Screen name="splash" component={SplashPage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>,
+      );
+      expect(SessionManager.rootNavigatorKey.isReady()).toBe(false);
+      await act(async () => fireEvent.press(screen.getByText('Next')));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
+      expect(errors).not.toHaveBeenCalled();
+      expect(screen.getByTestId('SplashPage')).toBeTruthy();
+    } finally {
+      errors.mockRestore();
+    }
+  });
 
   it('in notice-only mode there is no bar, and back does nothing', async () => {
     await showSplash(9, '/login');
