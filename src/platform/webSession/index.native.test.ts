@@ -195,3 +195,22 @@ test('the storage script empties both stores of the page, even when one of them 
     expect(cleared).toEqual(['local', 'session'].filter((n) => n !== refuses));
   }
 });
+
+test("the shipped port goes through React Native's networking module and the pinning library", async () => {
+  const calls: string[] = [];
+  jest.doMock('react-native', () => ({
+    Networking: { clearCookies: (done: (ok: boolean) => void) => (calls.push('clearCookies'), done(true)) },
+  }));
+  jest.doMock('react-native-ssl-pinning', () => ({
+    getCookies: async (url: string) => (calls.push('getCookies ' + url), { sid: '1' }),
+    removeCookieByName: async (name: string) => (calls.push('remove ' + name), null),
+  }));
+  try {
+    const { webSessionPort } = require('./index.native') as typeof import('./index.native');
+    await webSessionPort.clear({ backendAddresses: ['https://a.example/v1/'] });
+  } finally {
+    jest.dontMock('react-native');
+    jest.dontMock('react-native-ssl-pinning');
+  }
+  expect(calls).toEqual(['clearCookies', 'getCookies https://a.example/v1/', 'remove sid']);
+});

@@ -445,6 +445,43 @@ describe('PlatformWebView on the device', () => {
     ]);
   });
 
+  test("each of Android's load error codes by its name; a certificate failure by its text", async () => {
+    const { calls } = await show();
+    await act(async () => device().loadSource());
+    // WebViewClient.ERROR_*: -1 to -16; anything else is unknown.
+    const codes: [number, string][] = [
+      [-1, 'unknown'],
+      [-2, 'hostLookup'],
+      [-3, 'unsupportedAuthScheme'],
+      [-4, 'authentication'],
+      [-5, 'proxyAuthentication'],
+      [-6, 'connect'],
+      [-7, 'io'],
+      [-8, 'timeout'],
+      [-9, 'redirectLoop'],
+      [-10, 'unsupportedScheme'],
+      [-11, 'failedSslHandshake'],
+      [-12, 'badUrl'],
+      [-13, 'file'],
+      [-14, 'fileNotFound'],
+      [-15, 'tooManyRequests'],
+      [-16, 'unsafeResource'],
+      [-17, 'unknown'],
+      // A main-frame certificate failure: onReceivedSslError hands the SslError code to
+      // onReceivedError with the "SSL error: " prefix (RNCWebViewClient.java:172-220).
+      [3, 'failedSslHandshake'],
+    ];
+    calls.length = 0;
+    for (const [code, type] of codes) {
+      const description =
+        code > 0 ? 'SSL error: The certificate authority is not trusted' : `net::ERR ${type}`;
+      await act(async () => void device().failLoad(`https://nowhere.example/${code}`, code, description));
+    }
+    expect(
+      calls.filter(([k]) => k === 'error').map(([, e]) => (e as { errorType: string }).errorType),
+    ).toEqual(codes.map(([, type]) => type));
+  });
+
   test('a failed load (finish before error) and a resource failing its certificate check', async () => {
     const { calls } = await show();
     await act(async () => device().loadSource());
