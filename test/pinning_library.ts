@@ -20,6 +20,13 @@
 //   Native's ForwardingCookieHandler. getCookies (144-160) takes a URL (a bare host name makes
 //   java.net.URI give no host and the call rejects); removeCookieByName (163-184) drops a name
 //   from the library's own store only, never from the web views' store.
+// - OkHttpUtils.java 283-305: the request is built with Request.Builder.method(method, body), which
+//   refuses a GET with a body and a POST without one ("method GET must not have a request body.");
+//   only JSONException is caught around it (RNSslPinningModule.java 200-249), so the failure is
+//   thrown by the native method, outside the promise (modelled as a throw from fetch itself).
+// - RNSslPinningModule.java 222-230: with responseType "base64" the body is Base64, which before
+//   Android 8 (SDK 26) is android.util.Base64.DEFAULT: lines of 76 characters, each ended by "\n".
+// - index.js 23-41: the answer gets json(), text() and url before it is handed over.
 // TLS is not modelled: pinning itself is tested with the Node client against real TLS servers.
 import http from 'node:http';
 import type net from 'node:net';
@@ -39,7 +46,15 @@ export interface PinningStandIn {
   swallowed: number;
 }
 
-export function pinningLibraryStandIn(): PinningStandIn {
+/** Base64 as the module writes it on an Android of this SDK level. */
+function base64For(bytes: Buffer, sdk: number): string {
+  const flat = bytes.toString('base64');
+  if (sdk >= 26 || flat.length === 0) return flat;
+  return flat.replace(/.{1,76}/g, '$&\n');
+}
+
+export function pinningLibraryStandIn(device: { sdk?: number } = {}): PinningStandIn {
+  const sdk = device.sdk ?? 34;
   let staticContentType = 'application/json; charset=utf-8';
   const cookieStore = new Map<string, { name: string; path: string; line: string }[]>();
   const self: PinningStandIn = {
@@ -62,9 +77,14 @@ export function pinningLibraryStandIn(): PinningStandIn {
         );
       return null;
     },
-    fetch: (url, given) =>
-      new Promise((resolve, reject) => {
-        const obj = given as Options;
+    fetch: (url, given) => {
+      const obj = given as Options;
+      const method = obj.method ?? 'GET';
+      if (method === 'GET' && obj.body !== undefined)
+        throw new Error('method GET must not have a request body.');
+      if (method === 'POST' && obj.body === undefined)
+        throw new Error('method POST must have a request body.');
+      return new Promise((resolve, reject) => {
         const headers: Record<string, string> = {};
         for (const [k, v] of Object.entries(obj.headers ?? {})) {
           headers[obj.caseSensitiveHeaders ? k : k.toLowerCase()] = v;
@@ -94,8 +114,12 @@ export function pinningLibraryStandIn(): PinningStandIn {
         const callback = (err: unknown, res?: unknown) => {
           if (settled) return;
           settled = true;
-          if (err !== null && typeof err !== 'object') reject(err);
-          else if (err) reject(err);
+          if (err !== null && typeof err !== 'object') return reject(err);
+          const data = (err ?? res) as Record<string, unknown>;
+          data.json = () => Promise.resolve(JSON.parse(String(data.bodyString)));
+          data.text = () => Promise.resolve(data.bodyString);
+          data.url = url;
+          if (err) reject(err);
           else resolve(res as never);
         };
         const swallow = () => {
@@ -152,14 +176,15 @@ export function pinningLibraryStandIn(): PinningStandIn {
             const answer = {
               status: res.statusCode ?? 0,
               headers: Object.fromEntries(names),
-              data: Buffer.concat(chunks).toString('base64'),
+              data: base64For(Buffer.concat(chunks), sdk),
             };
             if ((res.statusCode ?? 0) >= 200 && (res.statusCode ?? 0) < 300) callback(null, answer);
             else callback(answer);
           });
         });
         req.end(body);
-      }),
+      });
+    },
   };
   return self;
 }

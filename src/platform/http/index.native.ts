@@ -126,6 +126,7 @@ function iosLimitedSend(
       xhr.onerror = () => reject(new SocketException('Network request failed', url));
       xhr.onload = () => {
         const headers: Record<string, string> = {};
+        // Stryker disable next-line Regex: XMLHttpRequest ends every header line with CRLF (XMLHttpRequest.js 495-499)
         for (const line of (xhr.getAllResponseHeaders() ?? '').split(/\r?\n/)) {
           const colon = line.indexOf(':');
           if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
@@ -179,6 +180,7 @@ function osTrustClient(deps: NativeHttpDeps, options: HttpClientOptions): HttpCl
   };
   return {
     post: (url, request) => send('POST', url, request),
+    // Stryker disable next-line ObjectLiteral: fetch sends no headers for an absent list as for an empty one
     get: (url, request = { headers: [] }) => send('GET', url, request),
   };
 }
@@ -204,9 +206,11 @@ function pinnedClient(
     // Base64 is 4/3 of the bytes (plus line breaks on old Android); text has at most one
     // character per byte.
     const tooLong =
+      // Stryker disable next-line StringLiteral: no typeof is "", so Base64 skips only this pre-check and bounded() refuses the same answers
       typeof answer.data === 'string'
         ? answer.data.length > maxBytes * 1.4 + 16
-        : (answer.bodyString?.length ?? 0) > maxBytes;
+        : // Stryker disable next-line LogicalOperator,OptionalChaining: the library's answers always carry data or bodyString (RNSslPinningModule.java 222-234, RNSslPinning.m 125-146); && 0 only drops the pre-check
+          (answer.bodyString?.length ?? 0) > maxBytes;
     if (tooLong) throw new AnswerTooLargeException(maxBytes, url);
     const response = responseFromPinned(answer);
     bounded(response.body, maxBytes, url);

@@ -42,6 +42,7 @@ const RULES: [RegExp, Kind][] = [
 
 /** The text of a rejection reason, with the cause of an Error when it has one. */
 export function rejectionText(reason: unknown): string {
+  // Stryker disable next-line StringLiteral: no typeof is "", and a string has no message, so String() below gives it back the same
   if (typeof reason === 'string') return reason;
   // Duck-typed: errors may come from another realm (a test VM, a native bridge).
   const message = messageOf(reason);
