@@ -87,6 +87,41 @@ test('a new table lists nothing, gives ids 1, 2, 3 and stores each row as insert
   expect(await new DatabaseHelper().getAudios()).toEqual(expected);
 });
 
+test.each(['', '/', '//'])(
+  'with the folders named with %j at the end, both databases open as "<folder>/plqe_meralion.db"',
+  async (end) => {
+    const sqlite = port('sqlite');
+    const documentsPort = port('documents');
+    const opened: string[] = [];
+    installPorts({
+      sqlite: {
+        databasesPath: async () => (await sqlite.databasesPath()) + end,
+        openDatabase: (file, options) => (opened.push(file), sqlite.openDatabase(file, options)),
+      },
+      documents: { ...documentsPort, documentsPath: async () => (await documentsPort.documentsPath()) + end },
+    });
+    const helper = new DatabaseHelper();
+    await helper.insertItem(1, 2, 'Malay', 'first');
+    await helper.database;
+    expect(opened).toEqual([
+      path.join(databases, 'plqe_meralion.db'),
+      path.join(documents, 'plqe_meralion.db'),
+    ]);
+  },
+);
+
+test.each<[number, number, string]>([
+  [1.5, 3, 'recording number must be an integer, not 1.5'],
+  [Number.NaN, 3, 'recording number must be an integer, not NaN'],
+  [2, 2.5, 'seconds must be an integer, not 2.5'],
+  [2, Number.POSITIVE_INFINITY, 'seconds must be an integer, not Infinity'],
+])('insertItem(%p, %p) is refused before the database is touched', async (n, seconds, message) => {
+  const helper = new DatabaseHelper();
+  await expect(helper.insertItem(n, seconds, 'Tamil', 'first')).rejects.toThrow(new TypeError(message));
+  expect(fs.existsSync(databases)).toBe(false);
+  expect(await helper.insertItem(3, 4, 'Tamil', 'first')).toBe(1);
+});
+
 test('updateItem changes the named columns of one row, 0 for a missing id, and refuses names that are not columns', async () => {
   const helper = new DatabaseHelper();
   await helper.insertItem(1, 3, 'Tamil', 'first');
@@ -103,6 +138,37 @@ test('updateItem changes the named columns of one row, 0 for a missing id, and r
     );
   }
   expect(await helper.getAudios()).toEqual(before);
+
+  // Every column of the table can be set (a listing shows all of them).
+  const all = {
+    id: 9,
+    filename: '8 audio.wav',
+    path: 'second',
+    seconds: 11,
+    transcription: 'Good morning',
+    translation: 'Selamat pagi',
+    show_translation: 0,
+    language: 'Malay',
+  };
+  expect(await helper.updateItem(all, 1)).toBe(1);
+  expect((await helper.getAudios())[1]).toEqual(all);
+});
+
+test("after a wipe neither database file holds the dropped rows' texts", async () => {
+  const helper = new DatabaseHelper();
+  const secret = 'my-passport-number-K1234567X';
+  await helper.insertItem(1, 5, 'Tamil', 'first');
+  await helper.updateItem({ transcription: secret, translation: secret }, 1);
+  await (
+    await helper.database
+  ).insert('audio_records', { filename: '2 audio.wav', path: 'first', transcription: secret });
+  const files = [path.join(databases, 'plqe_meralion.db'), path.join(documents, 'plqe_meralion.db')];
+  for (const f of files) expect(fs.readFileSync(f).includes(secret)).toBe(true);
+
+  await new DataUtils().deleteAllLocalDocumentFilesAndDatabase();
+  await untilEmpty(helper);
+  await helper.wipeSettled();
+  for (const f of files) expect(fs.readFileSync(f).includes(secret)).toBe(false);
 });
 
 test('the wipe deletes plain files only, keeps folders and database files, resets both languages and empties both tables', async () => {
