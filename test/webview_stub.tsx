@@ -381,6 +381,9 @@ export const WebView = forwardRef(function WebView(props: Props, ref) {
     },
     goBack: () => webviewStub.commands.push(['goBack']),
     stopLoading: () => webviewStub.commands.push(['stopLoading']),
+    // WebView.android.tsx:180-184: commands of the Android view, as the ones above.
+    clearCache: (includeDiskFiles: boolean) => webviewStub.commands.push(['clearCache', includeDiskFiles]),
+    clearHistory: () => webviewStub.commands.push(['clearHistory']),
   }));
   return createElement(View, { testID: 'webview-stub' });
 });

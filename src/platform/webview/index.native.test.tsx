@@ -8,6 +8,7 @@ import { captureLogs } from '../../shared/log';
 import { fileSelectorScript, newSelectorKey, noFileSelectorScript } from './file_selector';
 import { PlatformWebView, type PlatformWebViewHandle, type PlatformWebViewProps } from './index.native';
 import { bridgeObject, isChannelName, unavailableHookLine } from './types';
+import { CLEAR_PAGE_STORAGE_SCRIPT, clearLiveWebViews } from '../webSession/live_views';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyProps = Record<string, any>;
@@ -381,6 +382,18 @@ describe('PlatformWebView on the device', () => {
     expect(mockNative.props.injectedJavaScript).not.toContain('window["Toaster"]');
     expect(mockNative.props.injectedJavaScript).toContain("'__tamberlyFileSelector'");
     expect(logs.lines).toEqual([unavailableHookLine('onHttpAuthRequest')]);
+  });
+
+  test('sign-out clears the cache, history and page storage through the view on screen, and not once it is gone', async () => {
+    const view = await render(<PlatformWebView initialUrl={START} />);
+    expect(clearLiveWebViews()).toBe(1);
+    expect(mockNative.commands).toEqual([
+      ['injectJavaScript', CLEAR_PAGE_STORAGE_SCRIPT],
+      ['clearCache', true],
+      ['clearHistory'],
+    ]);
+    await view.unmount();
+    expect(clearLiveWebViews()).toBe(0);
   });
 
   test('an HTTP authentication hook says once that the library handles challenges itself', async () => {
