@@ -36,12 +36,16 @@ export const audioPlayerPort: AudioPlayerPort = {
     // (AudioModule.kt 467-474, 139-141); iOS stays silent under the mute switch without it.
     await lib.setAudioModeAsync({ playsInSilentMode: true });
     if (mine !== generation) return 'stopped';
+    // Stryker disable next-line ObjectLiteral: only the timed updates' rate; the end and errors come in updates of their own (BaseAudioPlayer.kt 99-108, AudioPlayer.kt 147-164)
     const player = lib.createAudioPlayer({ uri: file.uri }, { updateInterval: 250 });
     return new Promise<PlaybackEnd>((resolve, reject) => {
       let settled = false;
       const finish = (end: () => void) => {
+        // Stryker disable next-line ConditionalExpression: runs once anyway: its first run removes the listener and stops `current` being this one, the only ways back in
         if (settled) return;
+        // Stryker disable next-line BooleanLiteral: as above
         settled = true;
+        // Stryker disable next-line ConditionalExpression,EqualityOperator: at its end `current` is this player or null (a newer play first stops this one); a stale `current` is only settled again, which does nothing
         if (current === mine) current = null;
         subscription.remove();
         player.pause();
@@ -53,6 +57,7 @@ export const audioPlayerPort: AudioPlayerPort = {
       // Every update carries the whole status; "didJustFinish" is true only in the one sent at
       // the end (BaseAudioPlayer.kt 71-75, 99-108; AudioPlayer.swift 463-467).
       const subscription = player.addListener('playbackStatusUpdate', (status) => {
+        // Stryker disable next-line StringLiteral: inside this branch the error is a non-empty text
         if (status.error) finish(() => reject(new Error(status.error ?? 'the player failed')));
         else if (status.didJustFinish) finish(() => resolve('ended'));
       });
@@ -61,6 +66,7 @@ export const audioPlayerPort: AudioPlayerPort = {
   },
 
   async stop() {
+    // Stryker disable next-line AssignmentOperator: only a change is looked for, and counting down never comes back to an earlier value either
     generation += 1;
     const was = current;
     current = null;

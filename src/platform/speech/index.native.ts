@@ -61,8 +61,11 @@ export const speechPort: SpeechPort = {
       let settled = false;
       const mine = {
         settle: (end: SpeechEnd) => {
+          // Stryker disable next-line ConditionalExpression: a promise settles once, and after the first end `current` is no longer this one
           if (settled) return;
+          // Stryker disable next-line BooleanLiteral: as above
           settled = true;
+          // Stryker disable next-line ConditionalExpression,EqualityOperator: at its end `current` is this utterance or null (every newer speak first stops this one); a stale `current` is only settled again, which does nothing
           if (current === mine) current = null;
           resolve(end);
         },
@@ -74,11 +77,16 @@ export const speechPort: SpeechPort = {
         language: primaryLanguage(voice.language),
         voice: voice.identifier,
         onDone: () => mine.settle('done'),
+        // Stryker disable next-line ArrowFunction: the engine stops an utterance only when this port's stop asks, and that stop settles it itself
         onStopped: () => mine.settle('stopped'),
         onError: (e: Error) => {
+          // Stryker disable next-line ConditionalExpression: as in settle
           if (settled) return;
+          // Stryker disable next-line BooleanLiteral: as in settle
           settled = true;
+          // Stryker disable next-line ConditionalExpression,EqualityOperator: as in settle
           if (current === mine) current = null;
+          // Stryker disable next-line StringLiteral: Speech.ts 88-92 always hands an Error
           reject(e instanceof Error ? e : new Error('the speech engine failed'));
         },
       });
@@ -86,6 +94,7 @@ export const speechPort: SpeechPort = {
   },
 
   async stop() {
+    // Stryker disable next-line AssignmentOperator: only a change is looked for, and counting down never comes back to an earlier value either
     generation += 1;
     const was = current;
     current = null;

@@ -91,9 +91,12 @@ test("the web views on screen clear the web cache, their history and their pages
     networking: () => ({ clearCookies: (done) => done(true) }),
     pinning: () => ({ getCookies: async () => ({}), removeCookieByName: async () => null }),
   });
+  // One with no page to run a script in (only the cache to clear) gets the rest.
+  const detachCacheOnly = attachLiveWebView({ clearCache: (disk) => calls.push(`cache only (${disk})`) });
   await port.clear({ backendAddresses: [] });
-  expect(calls).toEqual(['storage script', 'clearCache(true)', 'clearHistory']);
+  expect(calls).toEqual(['storage script', 'clearCache(true)', 'clearHistory', 'cache only (true)']);
   detach();
+  detachCacheOnly();
   calls.length = 0;
   await port.clear({ backendAddresses: [] });
   expect(calls).toEqual([]);
