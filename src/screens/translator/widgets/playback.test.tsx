@@ -70,6 +70,8 @@ it("plays a bubble's recording and reads its translation in its language, one at
   // The shown (trimmed) translation, in the bubble's own language.
   await press(0, SPEAK);
   await waitFor(() => expect(ctx.speech.spoken).toHaveLength(2));
+  // The engine cuts its own utterance short: only the other port is ever stopped first.
+  expect([ctx.speech.stops, ctx.player.stops]).toEqual([0, 1]);
   expect(ctx.speech.spoken[1]).toEqual({
     text: '你好',
     voice: { identifier: 'cmn-cn-x-ccc-local', language: 'zh-CN' },
