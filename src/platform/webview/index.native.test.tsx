@@ -1,7 +1,7 @@
 // The device web view over react-native-webview. The library's view is native and cannot run
 // here: the stand-in in test/webview_stub.tsx plays the native side back through the props the
 // component gives the library, in the library's own event orders.
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { webviewStub } from '../../../test/webview_stub';
 import { captureLogs } from '../../shared/log';
@@ -667,6 +667,16 @@ describe('PlatformWebView on the device', () => {
       } finally {
         jest.useRealTimers();
       }
+    });
+
+    test('a message still held when the view goes is never handed over', async () => {
+      const { calls } = await show();
+      await act(async () => device().loadSource());
+      await act(async () => void device().navigate(REFUSED));
+      await act(async () => device().postMessage(FROM_PAGE));
+      await screen.unmount();
+      await waitHold();
+      expect(toasts(calls)).toEqual([]);
     });
 
     test('a message the page on show posted before the refusal is taken at once', async () => {
