@@ -5,6 +5,10 @@ import {
   type BackendConfig,
   type DevServer,
 } from '../devserver/server';
+import { waitFor } from '@testing-library/react-native';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { createCa } from '../devserver/certs';
 import { freshProcess } from '../test/app_env';
 import { testPorts } from '../test/ports';
@@ -12,10 +16,15 @@ import { ActivationItem } from './data/model/ActivationItem';
 import { SplashInfo } from './data/model/SplashInfo';
 import { StaffProfile } from './data/model/StaffProfile';
 import { SessionManager } from './data/service/SessionManager';
-import { main, onConnectivityChanged, shellStartedOn } from './startup';
-import { port, resetPorts } from './platform';
+import { main, onConnectivityChanged, runApp, shellStartedOn, startMain, subscribeShell } from './startup';
+import { port, resetPorts, type Ports } from './platform';
+import { createNodePreferencesPort } from './platform/node/preferences';
 import { ApiDomain } from './shared/api_domain';
 import { captureLogs } from './shared/log';
+
+// The device's own ports cannot load here: the process start without given ports gets the test set.
+let mockHostPorts: Ports | undefined;
+jest.mock('./platform/host', () => ({ hostPorts: () => mockHostPorts }));
 
 const pinnedPem = createCa().certPem;
 let dev: DevServer;
@@ -255,6 +264,31 @@ describe('the route chosen on "connected"', () => {
     expect(pinnedClientBuilt()).toBe(false);
   });
 
+  it('a failed write of the renewal interval is logged, and start-up goes on', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tamberly-startup-'));
+    try {
+      await freshProcess(dev, {
+        ports: { pinnedPem },
+        adjust: (ports) => ({
+          ...ports,
+          preferences: createNodePreferencesPort({ file: path.join(folder, 'prefs', 'values.json') }),
+        }),
+      });
+      // Opened while the folder can still be made; then a file takes its place.
+      await port('preferences').open();
+      fs.writeFileSync(path.join(folder, 'prefs'), '');
+      await onConnectivityChanged('connected');
+      expect(shellStartedOn()).toBe('/login');
+      await waitFor(() =>
+        expect(logs.lines.filter((l) => l.startsWith('catch '))).toEqual([
+          expect.stringMatching(/^catch Error: EEXIST: file already exists, mkdir '.*prefs'$/),
+        ]),
+      );
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   it('a later "connected" with a valid session restarts the renewal timer', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
@@ -363,5 +397,28 @@ describe('process start', () => {
     connectivity.emit('disconnected');
     expect(shellStartedOn()).toBe('/nointernet');
     expect(logs.lines).toContain('The internet is now disconnected');
+  });
+});
+
+describe('starting the shell', () => {
+  it('tells each listener of every start, and no longer once it has unsubscribed', () => {
+    const told: string[] = [];
+    const stop = subscribeShell(() => told.push('a ' + shellStartedOn()));
+    subscribeShell(() => told.push('b ' + shellStartedOn()));
+    runApp('/login');
+    stop();
+    runApp('/');
+    expect(told).toEqual(['a /login', 'b /login', 'b /']);
+  });
+
+  it('runs start-up once per process, on the host ports', async () => {
+    const { ports, device, connectivity } = testPorts({ pinnedPem });
+    mockHostPorts = ports;
+    startMain();
+    startMain();
+    await waitFor(() => expect(connectivity.listeners).toHaveLength(1));
+    startMain();
+    expect(device.asked).toEqual(['jailbroken', 'emulator', 'debugger']);
+    expect(shellStartedOn()).toBeUndefined();
   });
 });

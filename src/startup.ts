@@ -101,6 +101,7 @@ export async function main(options: { ports?: Partial<Ports> } = {}): Promise<vo
 
 function requireInt(answer: BackendAnswer, member: string): number {
   const v = answer[member];
+  // Stryker disable next-line ConditionalExpression: Number.isInteger is false for every non-number; the typeof test narrows the type
   if (typeof v !== 'number' || !Number.isInteger(v))
     throw new TypeException(`"${member}" must be an integer`);
   return v;
@@ -155,6 +156,7 @@ export async function onConnectivityChanged(status: ConnectivityStatus): Promise
         profile.staffId = session.staffId;
         profile.appSession = session.appSession;
         profile.appSessionExpiry = interval;
+        // Stryker disable next-line ArrowFunction,StringLiteral: start catches its own failures, so this handler never runs
         SessionManager.instance.start().catch((e) => debugPrint('catch ' + errorText(e)));
         route = '/';
       }
