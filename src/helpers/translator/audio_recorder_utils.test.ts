@@ -159,6 +159,8 @@ describe('AudioRecorderService', () => {
     await service.stopRecording();
     await service.discardRecording('9 audio.wav');
     expect(fs.readdirSync(folder)).toEqual([]);
+    // And with no such file it has nothing to delete.
+    await expect(service.discardRecording('9 audio.wav')).resolves.toBeUndefined();
   });
 
   it.each([

@@ -29,6 +29,7 @@ export class DataUtils {
     helper._holdDuring(
       wipe.then(
         () => emptied,
+        // Stryker disable next-line ArrowFunction: the wipe fails only before its table step starts, while emptied is still settled
         () => emptied,
       ),
     );

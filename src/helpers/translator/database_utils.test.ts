@@ -334,3 +334,116 @@ test('checkAllData logs each plain file, and an unreadable folder as one error l
   expect(logs.lines).toHaveLength(1);
   expect(logs.lines[0]).toMatch(/^Error opening local files: Error: E[A-Z]+: /);
 });
+
+test('the documents-folder database is opened once, and an open that failed is tried again', async () => {
+  const documentsPort = port('documents');
+  let failures = 1;
+  installPorts({
+    documents: {
+      ...documentsPort,
+      documentsPath: async () => {
+        if (failures-- > 0) throw new Error('storage not mounted');
+        return documentsPort.documentsPath();
+      },
+    },
+  });
+  const helper = new DatabaseHelper();
+  await expect(helper.database).rejects.toThrow('storage not mounted');
+  const db = await helper.database;
+  expect(await helper.database).toBe(db);
+  expect(logs.lines).toEqual(['_initDB', '_initDB']);
+});
+
+test('a wipe that outlasts an earlier one holds the conversation until it ends too', async () => {
+  const helper = new DatabaseHelper();
+  await helper.insertItem(1, 3, 'Tamil', 'first');
+  const documentsPort = port('documents');
+  let lists = 0;
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  installPorts({
+    documents: {
+      ...documentsPort,
+      // The second wipe's listing is slow; the first wipe runs to its end meanwhile.
+      list: async () => {
+        if (++lists === 2) await gate;
+        return documentsPort.list();
+      },
+    },
+  });
+  const first = new DataUtils().deleteAllLocalDocumentFilesAndDatabase();
+  const second = new DataUtils().deleteAllLocalDocumentFilesAndDatabase();
+  await first;
+  await new Promise((r) => setTimeout(r, 30));
+  const inserting = helper.insertItem(2, 4, 'Malay', 'second');
+  await new Promise((r) => setTimeout(r, 20));
+  release();
+  await second;
+  expect(await inserting).toBe(1);
+  expect((await helper.getAudios()).map((r) => [r.id, r.filename])).toEqual([[1, '2 audio.wav']]);
+});
+
+test('the table step the wipe does not wait for holds the conversation until it ends', async () => {
+  const helper = new DatabaseHelper();
+  await helper.insertItem(1, 3, 'Tamil', 'first');
+  const sqlite = port('sqlite');
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  let slow = true;
+  installPorts({
+    sqlite: {
+      ...sqlite,
+      // The first look-up after this is the table step's own: it is held until released.
+      databasesPath: async () => {
+        if (slow) {
+          slow = false;
+          await gate;
+        }
+        return sqlite.databasesPath();
+      },
+    },
+  });
+  await new DataUtils().deleteAllLocalDocumentFilesAndDatabase();
+  const inserting = helper.insertItem(2, 4, 'Malay', 'second');
+  await new Promise((r) => setTimeout(r, 20));
+  release();
+  expect(await inserting).toBe(1);
+  expect((await helper.getAudios()).map((r) => [r.id, r.filename])).toEqual([[1, '2 audio.wav']]);
+  // Emptying the table directly says so, and the ids start at 1 again.
+  expect(await helper.deleteAllItemsInTableRaw()).toBe(true);
+  expect(await helper.insertItem(3, 1, 'Malay', 'first')).toBe(1);
+});
+
+test('a file gone before its deletion is logged; the files after it stay and the wipe goes on', async () => {
+  const helper = new DatabaseHelper();
+  await helper.insertItem(1, 2, 'Tamil', 'first');
+  const prefs = await port('preferences').open();
+  await prefs.setString('ownerlanguage', 'Malay');
+  const names = ['1 audio.wav', '2 audio.wav', '3 audio.wav'];
+  for (const n of names) fs.writeFileSync(path.join(documents, n), 'wav');
+  const documentsPort = port('documents');
+  let gone: string | undefined;
+  installPorts({
+    documents: {
+      ...documentsPort,
+      list: async () => {
+        const entries = await documentsPort.list();
+        // As a second wipe would: the first file listed is deleted before this wipe reaches it.
+        if (gone === undefined) {
+          gone = entries.find((e) => e.kind === 'file')?.path ?? '';
+          fs.unlinkSync(gone);
+        }
+        return entries;
+      },
+    },
+  });
+  await new DataUtils().deleteAllLocalDocumentFilesAndDatabase();
+  expect(logs.lines.filter((l) => /^(Deleted|Error)/.test(l))).toEqual([
+    `Error deleting local files: Error: ENOENT: no such file or directory, unlink '${gone}'`,
+  ]);
+  expect(fs.readdirSync(documents).sort()).toEqual(
+    [...names.filter((n) => path.join(documents, n) !== gone), 'plqe_meralion.db'].sort(),
+  );
+  expect(prefs.getString('ownerlanguage')).toBe('English');
+  await untilEmpty(helper);
+});

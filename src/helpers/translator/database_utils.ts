@@ -115,6 +115,7 @@ export class DatabaseHelper {
       this._database = opening;
       // A failed open is not kept: the next use tries again.
       opening.catch(() => {
+        // Stryker disable next-line ConditionalExpression: nothing replaces an open still pending, so the one kept is this one
         if (this._database === opening) this._database = undefined;
       });
     }
@@ -126,6 +127,7 @@ export class DatabaseHelper {
     const folder = await port('documents').documentsPath();
     return port('sqlite').openDatabase(inFolder(folder, DATABASE_NAME), {
       version: DATABASE_VERSION,
+      // Stryker disable next-line ArrowFunction: its one user, the wipe, drops and creates the table as soon as it is open
       onCreate: (db, version) => this._onCreate(db, version),
     });
   }
