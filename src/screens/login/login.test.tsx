@@ -1,6 +1,9 @@
 // The activation screen in the real shell, against the devserver over plain HTTP.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { startActivityAsync } from 'expo-intent-launcher';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { AccessibilityInfo, DeviceEventEmitter, Dimensions, Linking, StyleSheet } from 'react-native';
 
 import { DEMO_STAFF_ID, startDevServer, type DevServer } from '../../../devserver/server';
@@ -15,6 +18,7 @@ import { TamberlyAuthService } from '../../data/service/TamberlyAuthService';
 import { App, runApp } from '../../main';
 import { port } from '../../platform';
 import { intentsPort } from '../../platform/intents/index.native';
+import { createNodePreferencesPort } from '../../platform/node/preferences';
 import type { Preferences } from '../../platform/preferences/types';
 import { ApiDomain } from '../../shared/api_domain';
 import { captureLogs } from '../../shared/log';
@@ -409,6 +413,60 @@ describe('attempt lock-out', () => {
     await fill(DEMO_STAFF_ID, CODE);
     await pressExpectingDialog(LOCKED);
     expect(activations()).toHaveLength(1);
+  });
+
+  it('counts on from memory when the store cannot write, logging each failed write by its key', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tamberly-login-'));
+    try {
+      ctx = await freshProcess(dev, {
+        adjust: (ports) => ({
+          ...ports,
+          preferences: createNodePreferencesPort({ file: path.join(folder, 'prefs', 'values.json') }),
+        }),
+      });
+      TamberlyAuthService.instance.client = TamberlyAuthService.instance.osClient;
+      prefs = await port('preferences').open();
+      // Then a file takes the folder's place: every later write fails.
+      fs.writeFileSync(path.join(folder, 'prefs'), '');
+      const failed = (where: string, key: string) =>
+        expect.stringMatching(
+          new RegExp(
+            `^${where}: could not store "${key}" \\(Error: EEXIST: file already exists, mkdir '.*prefs'\\)$`,
+          ),
+        );
+      const failures = () => logs.lines.filter((l) => l.includes(': could not store "'));
+      clock = T0;
+      await showLogin();
+      await fill(DEMO_STAFF_ID, 'wrong');
+      await pressExpectingDialog(REFUSED);
+      expect(attempts()).toEqual({ numberAttempts: 1, lastAttempt: T0 });
+      clock = T0 + 1000;
+      await pressExpectingDialog(REFUSED);
+      expect(attempts()).toEqual({ numberAttempts: 2, lastAttempt: T0 + 1000 });
+      await waitFor(() =>
+        expect(failures()).toEqual([
+          failed('checkLogin', 'numberAttempts'),
+          failed('login', 'lastAttempt'),
+          failed('checkLogin', 'numberAttempts'),
+          failed('login', 'lastAttempt'),
+        ]),
+      );
+      // The window has passed: both are dropped and the count starts afresh.
+      logs.clear();
+      clock = T0 + 1000 + 300_000;
+      await pressExpectingDialog(REFUSED);
+      await waitFor(() =>
+        expect(failures()).toEqual([
+          failed('checkLogin', 'lastAttempt'),
+          failed('checkLogin', 'numberAttempts'),
+          failed('checkLogin', 'numberAttempts'),
+          failed('login', 'lastAttempt'),
+        ]),
+      );
+      expect(attempts()).toEqual({ numberAttempts: 1, lastAttempt: T0 + 301_000 });
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it.each([
