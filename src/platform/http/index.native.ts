@@ -126,7 +126,7 @@ function iosLimitedSend(
       xhr.onerror = () => reject(new SocketException('Network request failed', url));
       xhr.onload = () => {
         const headers: Record<string, string> = {};
-        // Stryker disable next-line Regex: XMLHttpRequest ends every header line with CRLF (XMLHttpRequest.js 495-499)
+        // Stryker disable next-line Regex,StringLiteral: XMLHttpRequest ends every header line with CRLF (XMLHttpRequest.js 495-499); any text without ":" gives no header, as "" does
         for (const line of (xhr.getAllResponseHeaders() ?? '').split(/\r?\n/)) {
           const colon = line.indexOf(':');
           if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
