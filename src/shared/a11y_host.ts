@@ -1,6 +1,7 @@
 // Devices: the screen readers keep their own focus. A dialog moves it in once when it opens
-// (Paper's modal is `accessibilityViewIsModal` on iOS, and Android's Back is the modal's own);
-// there is no keyboard focus to trap or give back.
+// (Paper's modal is `accessibilityViewIsModal` on iOS, and Android's Back is the modal's own)
+// and gives it back to the control that opened it when it closes; there is no keyboard focus
+// to trap.
 import { AccessibilityInfo, type View } from 'react-native';
 
 export interface DialogHost {
@@ -10,13 +11,36 @@ export interface DialogHost {
   closed(): void;
 }
 
-export function dialogHost(node: () => View | null, _onEscape: () => void): DialogHost {
+type Focusable = Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0];
+
+/**
+ * The reader's focus on a view. `sendAccessibilityEvent` rather than the deprecated
+ * `setAccessibilityFocus(reactTag)`, which only the old renderer carries out.
+ */
+function focus(target: unknown): void {
+  if (target) AccessibilityInfo.sendAccessibilityEvent(target as Focusable, 'focus');
+}
+
+/** `opener`: the control the reader goes back to; none known, the reader stays where it is. */
+export function dialogHost(
+  node: () => View | null,
+  _onEscape: () => void,
+  opener: () => unknown = () => null,
+): DialogHost {
+  let open = false;
   return {
     opened() {
       const n = node();
-      if (n) AccessibilityInfo.sendAccessibilityEvent(n, 'focus');
+      if (!n || open) return;
+      open = true;
+      focus(n);
     },
-    closed() {},
+    closed() {
+      if (!open) return;
+      open = false;
+      // After the frame that takes the dialog away: until then iOS keeps the reader inside it.
+      setTimeout(() => focus(opener()), 0);
+    },
   };
 }
 

@@ -23,7 +23,12 @@ function focusables(root: HTMLElement): HTMLElement[] {
   );
 }
 
-export function dialogHost(node: () => View | null, onEscape: () => void): DialogHost {
+/** The focus goes back to the element that had it when the dialog opened (`_opener` is for devices). */
+export function dialogHost(
+  node: () => View | null,
+  onEscape: () => void,
+  _opener?: () => unknown,
+): DialogHost {
   let element: HTMLElement | null = null;
   let opener: HTMLElement | null = null;
 

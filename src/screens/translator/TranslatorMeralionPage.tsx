@@ -539,55 +539,63 @@ export function TranslatorMeralionPage({
       // dialogs are aria-modal).
       {...behindDialog}
     >
-      <Appbar.Header style={styles.bar} testID="translator-title-bar">
-        <Appbar.BackAction onPress={() => navigation.goBack()} testID="translator-back" style={styles.back} />
-        <Appbar.Content title="Translator" />
-      </Appbar.Header>
-      <View style={styles.body}>
-        {state.recordings.length === 0 ? (
-          <View style={styles.empty}>
-            <Text style={styles.emptyText}>Tap a microphone to start the conversation</Text>
-            {hint ? (
-              <Text style={[styles.emptyText, styles.hint]} testID="first-use-hint">
-                {hint}
-              </Text>
-            ) : null}
-          </View>
-        ) : (
-          <FlatList
-            ref={state.list}
-            testID="conversation"
-            data={state.recordings}
-            keyExtractor={(row, index) => String(row.id ?? index)}
-            renderItem={({ item, index }) => (
-              <View
-                testID={'bubble-cell-' + index}
-                onLayout={(e) => state.newestTurn.bubbleLayout(index, e.nativeEvent.layout.height)}
-              >
-                {state._recordingBubble(item, index)}
-              </View>
-            )}
-            // Keeps the last bubble clear of the floating button bar.
-            ListFooterComponent={<View style={styles.footer} />}
-            onLayout={(e) => state.newestTurn.layout(e.nativeEvent.layout.height)}
-            onContentSizeChange={(_w, h) => state.newestTurn.contentSize(h)}
-            onScroll={(e) =>
-              state.newestTurn.scrolled(
-                e.nativeEvent.contentOffset.y,
-                e.nativeEvent.contentSize?.height,
-                e.nativeEvent.layoutMeasurement?.height,
-              )
-            }
-            scrollEventThrottle={100}
+      {/* The bubbles' language menus are drawn here, inside the screen's main landmark; this
+          view is at the window's origin, where Paper's Menu places them by window coordinates. */}
+      <Portal.Host>
+        <Appbar.Header style={styles.bar} testID="translator-title-bar">
+          <Appbar.BackAction
+            onPress={() => navigation.goBack()}
+            testID="translator-back"
+            style={styles.back}
           />
-        )}
-        <NewTurnButton newest={state.newestTurn} />
-        <MicrophoneBar
-          onRecipientMic={state._onRecipientMic}
-          onSettings={state._onSettings}
-          onOwnerMic={state._onOwnerMic}
-        />
-      </View>
+          <Appbar.Content title="Translator" />
+        </Appbar.Header>
+        <View style={styles.body}>
+          {state.recordings.length === 0 ? (
+            <View style={styles.empty}>
+              <Text style={styles.emptyText}>Tap a microphone to start the conversation</Text>
+              {hint ? (
+                <Text style={[styles.emptyText, styles.hint]} testID="first-use-hint">
+                  {hint}
+                </Text>
+              ) : null}
+            </View>
+          ) : (
+            <FlatList
+              ref={state.list}
+              testID="conversation"
+              data={state.recordings}
+              keyExtractor={(row, index) => String(row.id ?? index)}
+              renderItem={({ item, index }) => (
+                <View
+                  testID={'bubble-cell-' + index}
+                  onLayout={(e) => state.newestTurn.bubbleLayout(index, e.nativeEvent.layout.height)}
+                >
+                  {state._recordingBubble(item, index)}
+                </View>
+              )}
+              // Keeps the last bubble clear of the floating button bar.
+              ListFooterComponent={<View style={styles.footer} />}
+              onLayout={(e) => state.newestTurn.layout(e.nativeEvent.layout.height)}
+              onContentSizeChange={(_w, h) => state.newestTurn.contentSize(h)}
+              onScroll={(e) =>
+                state.newestTurn.scrolled(
+                  e.nativeEvent.contentOffset.y,
+                  e.nativeEvent.contentSize?.height,
+                  e.nativeEvent.layoutMeasurement?.height,
+                )
+              }
+              scrollEventThrottle={100}
+            />
+          )}
+          <NewTurnButton newest={state.newestTurn} />
+          <MicrophoneBar
+            onRecipientMic={state._onRecipientMic}
+            onSettings={state._onSettings}
+            onOwnerMic={state._onOwnerMic}
+          />
+        </View>
+      </Portal.Host>
       {state.countdown ? (
         <TimedModal
           key={state.countdown.key}

@@ -4,7 +4,12 @@
 // button already is. Paper's Modal marks its whole layer a polite live region; the dialog
 // turns that off for its content, so a changing text inside is not read out on every change
 // (a dialog that has something to say says it through `announce`).
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+//
+// The dialog is the whole layer over the window, with a portal host of its own: a language
+// menu opened in it is drawn inside the dialog (not outside every landmark, and not hidden by
+// aria-modal), in a layer at the window's origin where Paper's Menu places it by window
+// coordinates, with its tap-outside area over the whole window.
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { AccessibilityInfo, StyleSheet, View, type ViewProps } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 import { useDialogFocus } from './dialogFocus';
@@ -18,30 +23,39 @@ export interface ModalDialogProps {
   children: ReactNode;
   /** The action buttons (`DialogAction`). */
   actions: ReactNode;
+  /** The control that opened it: a device's screen reader goes back there when it closes. */
+  opener?: RefObject<unknown>;
 }
 
 export function ModalDialog(props: ModalDialogProps) {
   const [frame, setFrame] = useState<View | null>(null);
+  const [content, setContent] = useState<View | null>(null);
   const title = useRef<View>(null);
-  useDialogFocus(frame, title, props.visible, props.onDismiss);
+  useDialogFocus(frame, title, props.visible, props.onDismiss, { content, opener: props.opener });
+  // Fading out, it is no dialog any more: an empty aria-modal layer would hide the screen.
+  const asDialog = props.visible
+    ? ({ role: 'dialog', 'aria-modal': true, 'aria-label': props.title } as const)
+    : {};
   return (
     <Portal>
-      <Dialog visible={props.visible} onDismiss={props.onDismiss} testID={props.testID}>
-        <View
-          ref={setFrame}
-          role="dialog"
-          aria-modal
-          aria-label={props.title}
-          accessibilityLiveRegion="none"
-          testID={props.testID + '-dialog'}
-          style={styles.frame}
-        >
-          {/* React passes the ref on as a prop; Paper's title hands its props to its text. */}
-          <Dialog.Title {...({ ref: title } as object)}>{props.title}</Dialog.Title>
-          {props.children}
-          <Dialog.Actions>{props.actions}</Dialog.Actions>
-        </View>
-      </Dialog>
+      <View
+        ref={setFrame}
+        {...asDialog}
+        testID={props.testID + '-dialog'}
+        style={styles.layer}
+        pointerEvents="box-none"
+      >
+        <Portal.Host>
+          <Dialog visible={props.visible} onDismiss={props.onDismiss} testID={props.testID}>
+            <View ref={setContent} accessibilityLiveRegion="none" testID={props.testID + '-content'}>
+              {/* React passes the ref on as a prop; Paper's title hands its props to its text. */}
+              <Dialog.Title {...({ ref: title } as object)}>{props.title}</Dialog.Title>
+              {props.children}
+              <Dialog.Actions>{props.actions}</Dialog.Actions>
+            </View>
+          </Dialog>
+        </Portal.Host>
+      </View>
     </Portal>
   );
 }
@@ -77,6 +91,6 @@ export function useHiddenBehindDialog(dialogShown: boolean): ViewProps {
 }
 
 const styles = StyleSheet.create({
-  // The dialog's outline is the Surface's; this only groups its parts.
-  frame: { outlineStyle: 'none' } as object,
+  // The dialog's outline is the Surface's; the layer only groups its parts.
+  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, outlineStyle: 'none' } as object,
 });

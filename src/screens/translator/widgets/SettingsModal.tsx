@@ -10,7 +10,7 @@
 //   {state.settingsOpen ? <SettingsModal onClose={(r) => state.settingsClosed(r)} /> : null}
 // A chosen language is stored at once, whatever the dialog later closes with.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Dialog, Menu, Text } from 'react-native-paper';
 import { DataUtils } from '../../../helpers/translator/data_utils';
@@ -36,6 +36,8 @@ export interface SettingsModalProps {
   onClose: (dataRemoved: boolean | undefined) => void;
   /** Just before the wipe starts (the screen silences what it plays from the files). */
   onRemoveAllData?: () => void;
+  /** The control that opened it: a device's screen reader goes back there when it closes. */
+  opener?: RefObject<unknown>;
 }
 
 export class _SettingsModallState extends State<SettingsModalProps> {
@@ -126,6 +128,7 @@ export function SettingsModal(props: SettingsModalProps) {
       onDismiss={() => state._onDismiss()}
       title="Settings"
       testID="settings-modal"
+      opener={props.opener}
       actions={<DialogAction label="Save" testID="settings-save" onPress={() => state._onSave()} />}
     >
       <Dialog.Content>

@@ -5,6 +5,7 @@
 // language menu open over it has the keys to itself (Paper's Menu moves the focus in and out,
 // and closes on Escape).
 import { useEffect, useRef, type RefObject } from 'react';
+import type { DialogFocusOptions } from './dialogFocus';
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -20,19 +21,25 @@ const menuOpen = () => document.querySelector('[role="menu"]') !== null;
 /**
  * `frame` is the dialog's element once drawn (null before): a portal draws it a render after
  * the component that asks for it, so it comes through state, not a ref read in the effect.
+ * Tab goes round the controls of `options.content` (the frame's own when not given): a frame
+ * that is the whole layer also holds Paper's backdrop, a button nobody needs to reach. The
+ * focus goes back to the element that had it when the dialog opened (the opener, in practice).
  */
 export function useDialogFocus(
   frame: unknown,
   _focusTarget: RefObject<unknown>,
   visible: boolean,
   onEscape: () => void,
+  options: Pick<DialogFocusOptions, 'content'> = {},
 ): void {
   const escape = useRef(onEscape);
   escape.current = onEscape;
+  const { content } = options;
   useEffect(() => {
     if (!visible) return undefined;
     const node = frame instanceof HTMLElement ? frame : null;
     if (!node) return undefined;
+    const cycle = content instanceof HTMLElement ? content : node;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     if (!node.hasAttribute('tabindex')) node.tabIndex = -1;
     const focusIn = () => node.focus();
@@ -47,14 +54,18 @@ export function useDialogFocus(
         return;
       }
       if (e.key !== 'Tab') return;
-      const list = focusables(node);
+      const list = focusables(cycle);
       const active = document.activeElement;
       const first = list[0];
       const last = list[list.length - 1];
-      if (!first || !node.contains(active)) {
+      if (!first) {
         e.preventDefault();
-        (first ?? node).focus();
-      } else if (e.shiftKey && (active === first || active === node)) {
+        node.focus();
+      } else if (!list.includes(active as HTMLElement)) {
+        // From the dialog itself, its backdrop or outside: to the first control, or the last.
+        e.preventDefault();
+        (e.shiftKey ? last : first).focus();
+      } else if (e.shiftKey && active === first) {
         e.preventDefault();
         last.focus();
       } else if (!e.shiftKey && active === last) {
@@ -74,5 +85,5 @@ export function useDialogFocus(
       document.removeEventListener('focusin', onFocusIn, true);
       if (opener?.isConnected) opener.focus();
     };
-  }, [frame, visible]);
+  }, [frame, content, visible]);
 }

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { ReactNode } from 'react';
-import { AccessibilityInfo, DeviceEventEmitter, StyleSheet } from 'react-native';
+import { useRef, type ReactNode, type RefObject } from 'react';
+import { AccessibilityInfo, DeviceEventEmitter, StyleSheet, View } from 'react-native';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { testPorts } from '../../../../test/ports';
@@ -359,7 +359,11 @@ describe('dialogs to assistive technology', () => {
           true,
         ]);
         // Paper's layer is a polite live region; the dialog's content is not.
-        expect(frame.props.accessibilityLiveRegion).toBe('none');
+        const content = screen.getByTestId(
+          title === 'Recording' ? 'timed-modal-content' : 'settings-modal-content',
+        );
+        expect(content.props.accessibilityLiveRegion).toBe('none');
+        expect(within(content).getByText(title)).toBeOnTheScreen();
         expect(a11yEvents).not.toHaveBeenCalled();
         await act(async () => void jest.advanceTimersByTime(0));
         expect(a11yEvents.mock.calls).toHaveLength(1);
@@ -375,13 +379,82 @@ describe('dialogs to assistive technology', () => {
     },
   );
 
-  it('the language menus are menus of menu items, named by the picker', async () => {
+  it('the language menus are menus of menu items, named by the picker, drawn inside the dialog', async () => {
     await render(inPaper(<SettingsModal onClose={jest.fn()} />));
     await waitFor(() => expect(logs.lines.some((l) => l.startsWith('langGuest '))).toBe(true));
     await act(async () => fireEvent.press(screen.getByTestId('guest-language')));
     const menu = screen.getByTestId('guest-language-menu', { includeHiddenElements: true });
     expect([menu.props.role, menu.props['aria-label']]).toEqual(['menu', 'Guest Language']);
     expect(within(menu).getAllByRole('menuitem', { includeHiddenElements: true })).toHaveLength(10);
+    // In the dialog's own layer (its portal host), not in the app's, outside the dialog.
+    const frame = screen.getByTestId('settings-modal-dialog');
+    expect(within(frame).getByTestId('guest-language-menu', { includeHiddenElements: true })).toBe(menu);
+  });
+
+  describe('a device screen reader goes back to the opener when the dialog goes', () => {
+    // As AccessibilityInfo.sendAccessibilityEvent does (node_modules/react-native/Libraries/
+    // Components/AccessibilityInfo/AccessibilityInfo.js:453-463): the event goes to the renderer,
+    // which wants a host component's ref and refuses a bare tag or nothing with a console error
+    // (Renderer/implementations/ReactFabric-dev.js:19088-19104); the deprecated
+    // setAccessibilityFocus(reactTag) (AccessibilityInfo.js:446) only reaches the old renderer.
+    let focused: unknown[];
+    beforeEach(() => {
+      jest.useFakeTimers();
+      focused = [];
+      a11yEvents.mockImplementation((handle, event) => {
+        if (handle === null || typeof handle !== 'object') {
+          console.error("sendAccessibilityEvent was called with a ref that isn't a native component.");
+          return;
+        }
+        if (event === 'focus') focused.push(handle);
+      });
+    });
+    afterEach(() => {
+      a11yEvents.mockReset();
+      jest.useRealTimers();
+    });
+
+    let opener: RefObject<View | null>;
+    function Screen({ show, withOpener }: { show: boolean; withOpener: boolean }) {
+      opener = useRef<View>(null);
+      return (
+        <>
+          <View ref={opener} testID="opener" />
+          {show ? <SettingsModal onClose={jest.fn()} opener={withOpener ? opener : undefined} /> : null}
+        </>
+      );
+    }
+    const frame = () => act(async () => void jest.advanceTimersByTime(0));
+
+    it.each<[string, boolean, () => Promise<unknown>]>([
+      ['Save', true, () => act(async () => fireEvent.press(screen.getByText('Save')))],
+      [
+        'a tap outside',
+        true,
+        () => act(async () => fireEvent.press(screen.getByTestId('settings-modal-backdrop'))),
+      ],
+      ['the back button', true, () => act(async () => void DeviceEventEmitter.emit('hardwareBackPress'))],
+      ['its caller taking it away', true, () => screen.rerender(inPaper(<Screen show={false} withOpener />))],
+      ['Save, no opener given', false, () => act(async () => fireEvent.press(screen.getByText('Save')))],
+    ])('closed by %s', async (_how, withOpener, close) => {
+      const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      try {
+        await render(inPaper(<Screen show withOpener={withOpener} />));
+        await frame();
+        // In: the title.
+        expect(focused).toEqual([{ setNativeProps: expect.any(Function) }]);
+        expect(focused[0]).not.toBe(opener.current);
+        await close();
+        // Not while the dialog is still on the screen: after the frame that takes it away.
+        expect(focused).toHaveLength(1);
+        await frame();
+        expect(focused).toHaveLength(withOpener ? 2 : 1);
+        if (withOpener) expect(focused[1]).toBe(opener.current);
+        expect(errors).not.toHaveBeenCalled();
+      } finally {
+        errors.mockRestore();
+      }
+    });
   });
 
   it('"Remove All Data" wraps at large text rather than being cut short, and stays a button', async () => {

@@ -1,0 +1,114 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { AccessibilityInfo, View } from 'react-native';
+import { Dialog, MD2LightTheme, PaperProvider, Portal } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { DialogScope } from './a11y';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const a11yEvents = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
+let focused: unknown[];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  focused = [];
+  // As AccessibilityInfo.sendAccessibilityEvent does (node_modules/react-native/Libraries/
+  // Components/AccessibilityInfo/AccessibilityInfo.js:453-463): handed to the renderer, which
+  // wants a host component's ref and refuses anything else with a console error
+  // (Renderer/implementations/ReactFabric-dev.js:19088-19104).
+  a11yEvents.mockImplementation((handle, event) => {
+    if (handle === null || typeof handle !== 'object') {
+      console.error("sendAccessibilityEvent was called with a ref that isn't a native component.");
+      return;
+    }
+    if (event === 'focus') focused.push(handle);
+  });
+});
+afterEach(() => {
+  a11yEvents.mockReset();
+  jest.useRealTimers();
+});
+
+/** Stays the same view across the renders of one test. */
+const opener = createRef<View>();
+
+/** A button-like opener and a Paper dialog whose content is a `DialogScope`. */
+function Screen({
+  visible,
+  withOpener = true,
+  show = true,
+}: {
+  visible: boolean;
+  withOpener?: boolean;
+  show?: boolean;
+}) {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={MD2LightTheme}>
+        <View ref={opener} testID="opener" />
+        {show ? (
+          <Portal>
+            <Dialog visible={visible}>
+              <DialogScope
+                visible={visible}
+                label="Update unavailable"
+                opener={withOpener ? opener : undefined}
+              >
+                <View testID="scope-child" />
+              </DialogScope>
+            </Dialog>
+          </Portal>
+        ) : null}
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const frame = () => act(async () => void jest.advanceTimersByTime(0));
+
+describe('DialogScope on devices: the screen reader moves in on open, back to the opener on close', () => {
+  it('mounted closed, it moves nothing; opened, the reader goes in; closed, back to the opener after the frame', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await render(<Screen visible={false} />);
+      await frame();
+      expect(focused).toEqual([]);
+
+      await screen.rerender(<Screen visible />);
+      await frame();
+      expect(focused).toHaveLength(1);
+      // The dialog's own view: the one that holds its content.
+      expect(focused[0]).not.toBe(opener.current);
+
+      await screen.rerender(<Screen visible={false} />);
+      expect(focused).toHaveLength(1);
+      await frame();
+      expect(focused).toHaveLength(2);
+      expect(focused[1]).toBe(opener.current);
+
+      // Taken away once closed: nothing more.
+      await screen.rerender(<Screen visible={false} show={false} />);
+      await frame();
+      expect(focused).toHaveLength(2);
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
+  it.each([
+    ['taken away while open, it gives the reader back to the opener', true, 2],
+    ['with no opener known, the reader stays where it is', false, 1],
+  ])('%s', async (_case, withOpener, events) => {
+    await render(<Screen visible withOpener={withOpener} />);
+    await frame();
+    await screen.rerender(<Screen visible withOpener={withOpener} show={false} />);
+    await frame();
+    expect(focused).toHaveLength(events);
+    if (withOpener) expect(focused[1]).toBe(opener.current);
+  });
+});
