@@ -23,6 +23,17 @@ const recorderDir = path.sep + path.join('node_modules', '@siteed', 'audio-studi
 const webOnlyStandIn = path.join(__dirname, 'src/shared/web_only_stand_in.js');
 const isRecorderWebFile = (context, moduleName) =>
   /^\.\.?\/.*\.web$/.test(moduleName) && context.originModulePath.includes(recorderDir);
+// Two packages whose index loads all of them: the app's own imports of them get, on devices, an
+// index of what it imports (scripts/metro_rules.test.ts checks that the app imports nothing else
+// and that each is the package's own). The browser build drops the rest by tree shaking.
+const appSrc = path.join(__dirname, 'src') + path.sep;
+const deviceEntries = new Map([
+  ['@siteed/audio-studio', path.join(__dirname, 'src/shared/audio_studio_device.js')],
+  ['react-native-paper', path.join(__dirname, 'src/shared/paper_device.js')],
+]);
+// expo-sqlite requires Expo's dev tools client only past an `if (!__DEV__) return`: release
+// bundles for devices get an empty module instead.
+const sqliteDir = path.sep + path.join('node_modules', 'expo-sqlite') + path.sep;
 
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -31,6 +42,17 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (platform !== 'web' && isRecorderWebFile(context, moduleName)) {
     return { type: 'sourceFile', filePath: webOnlyStandIn };
+  }
+  if (platform !== 'web' && deviceEntries.has(moduleName) && context.originModulePath.startsWith(appSrc)) {
+    return { type: 'sourceFile', filePath: deviceEntries.get(moduleName) };
+  }
+  if (
+    platform !== 'web' &&
+    !context.dev &&
+    moduleName === 'expo/devtools' &&
+    context.originModulePath.includes(sqliteDir)
+  ) {
+    return { type: 'empty' };
   }
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
