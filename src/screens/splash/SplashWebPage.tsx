@@ -18,8 +18,10 @@ export function SplashWebPage({ url }: { url: string }) {
   const [toasts, setToasts] = useState<{ id: number; text: string }[]>([]);
   const nextToastId = useRef(0);
   const onToast = useCallback((text: string) => {
+    // Stryker disable next-line UpdateOperator: the id is only a key, and counting down keeps it unique
     const id = nextToastId.current++;
     setToasts((queue) => [...queue, { id, text }]);
+    // Stryker disable next-line ArrayDeclaration: the handler reads no props or state, so any fixed list keeps it
   }, []);
   const toast = toasts[0];
 

@@ -1,10 +1,11 @@
 import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 import { webviewStub } from '../../../test/webview_stub';
 import { freshPorts, type testPorts } from '../../../test/ports';
@@ -20,6 +21,11 @@ import { SplashPage } from './SplashPage';
 import { splashNavigationDecision } from '../../shared/web_page_rules';
 
 const SPLASH = 'https://notice.example/site/splash?id=7';
+// Paper's Android check box draws these two (Checkbox/CheckboxAndroid.tsx in react-native-paper).
+const glyph = (name: 'checkbox-marked' | 'checkbox-blank-outline') => {
+  const g = MaterialCommunityIcons.glyphMap[name];
+  return typeof g === 'number' ? String.fromCodePoint(g) : g;
+};
 let ctx: ReturnType<typeof testPorts>;
 let logs: ReturnType<typeof captureLogs>;
 const stack = () => SessionManager.rootNavigatorKey.getRootState()!.routes.map((r) => r.name);
@@ -64,6 +70,9 @@ describe('splash navigation rule', () => {
   it('a link leaving the splash opens outside the app and the page stays', async () => {
     await showSplash(0);
     await ask(SPLASH); // the first load passes without asking
+    // Another splash page loads in place, and nothing opens outside.
+    expect(await ask(SPLASH + '&more=1')).toBe(true);
+    expect(ctx.intents.opened).toEqual([]);
     const allowed = await ask('https://elsewhere.example/page');
     expect(allowed).toBe(false);
     expect(ctx.intents.opened).toEqual(['https://elsewhere.example/page']);
@@ -128,6 +137,19 @@ describe('splash page', () => {
     }
   });
 
+  it('a page that has gone before the wait is over moves nobody on', async () => {
+    await showSplash(0);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await act(async () => fireEvent.press(screen.getByText('Next')));
+      await act(async () => SessionManager.rootNavigatorKey.dispatch(StackActions.replace('/login')));
+      await act(async () => jest.advanceTimersByTime(1000));
+      expect(stack()).toEqual(['/login']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('without a mounted navigator, "Next" moves nowhere and reports nothing', async () => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     try {
@@ -187,6 +209,23 @@ describe('splash page', () => {
   it('loads the splash address with media allowed and shows "Toaster" messages', async () => {
     await showSplash(0);
     expect(webviewStub.props!.source).toEqual({ uri: SPLASH });
+    // A white page filled by the site, the bar along its bottom: the box and "Show" centred in
+    // one half, "Next" in the other.
+    expect(screen.getByTestId('SplashPage')).toHaveStyle({ flex: 1, backgroundColor: 'white' });
+    expect(StyleSheet.flatten(webviewStub.props!.style)).toMatchObject({ flex: 1 });
+    expect(screen.getByTestId('webview-stub').parent).toHaveStyle({ flex: 1 });
+    expect(screen.getByTestId('splash-bar')).toHaveStyle({
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      bottom: 0,
+      flexDirection: 'row',
+      backgroundColor: 'white',
+    });
+    const half = { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' };
+    expect(screen.getByRole('checkbox', { name: 'Show' }).parent).toHaveStyle(half);
+    expect(screen.getByText('Show', { includeHiddenElements: true })).toHaveStyle({ fontSize: 17 });
+    expect(screen.getByText('Show', { includeHiddenElements: true }).parent).toHaveStyle(half);
     expect(webviewStub.props!.mediaPlaybackRequiresUserAction).toBe(false);
     // An HTTP authentication handler is given (one that gives no credentials).
     expect(logs.lines).toContain(unavailableHookLine('onHttpAuthRequest'));
@@ -220,7 +259,16 @@ describe('splash page', () => {
     await showSplash(0);
     // A check box named "Show" with its state (Pressable turns `aria-checked` into it here).
     const box = () => screen.getByRole('checkbox', { name: 'Show' });
-    const checked = () => box().props.accessibilityState?.checked;
+    // What the box says and what it draws: a ticked or an empty box.
+    const checked = () => {
+      const ticked = within(box()).queryByText(glyph('checkbox-marked'), { includeHiddenElements: true });
+      const empty = within(box()).queryByText(glyph('checkbox-blank-outline'), {
+        includeHiddenElements: true,
+      });
+      expect(ticked === null).toBe(empty !== null);
+      expect(ticked !== null).toBe(box().props.accessibilityState?.checked);
+      return ticked !== null;
+    };
     expect(checked()).toBe(true);
     await act(async () => fireEvent.press(box()));
     expect(checked()).toBe(false);
