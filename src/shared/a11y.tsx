@@ -1,7 +1,9 @@
-// Accessibility pieces the screens share: dialogs that behave as dialogs, screen headings, and
-// text that only assistive technology reads.
-import { useEffect, useRef, type ReactNode } from 'react';
+// Accessibility pieces the screens share: dialogs that behave as dialogs, screen headings, text
+// that only assistive technology reads, and short messages that are read out when they show.
+import { useEffect, useRef, type ComponentProps, type ReactNode, type RefObject } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+import { announce } from '../platform/announce';
 import { dialogHost, type DialogHost } from './a11y_host';
 
 export interface DialogScopeProps {
@@ -15,6 +17,8 @@ export interface DialogScopeProps {
   onEscape?: () => void;
   /** `nativeID` of the text that describes the dialog (read after its name). */
   describedBy?: string;
+  /** The control that opened it: a device's screen reader goes back there when it closes. */
+  opener?: RefObject<unknown>;
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }
@@ -29,17 +33,21 @@ export function DialogScope({
   role = 'dialog',
   onEscape,
   describedBy,
+  opener,
   style,
   children,
 }: DialogScopeProps) {
   const ref = useRef<View>(null);
   const escape = useRef(onEscape);
   escape.current = onEscape;
+  const back = useRef(opener);
+  back.current = opener;
   const host = useRef<DialogHost | null>(null);
   if (host.current === null)
     host.current = dialogHost(
       () => ref.current,
       () => escape.current?.(),
+      () => back.current?.current,
     );
   useEffect(() => {
     if (visible) host.current!.opened();
@@ -79,6 +87,21 @@ export function Heading({
  */
 export function HiddenHeading({ children, level = 1 }: { children: string; level?: number }) {
   return <View role="heading" aria-level={level} aria-label={children} accessible style={styles.hidden} />;
+}
+
+/**
+ * Paper's snack bar, read out once each time it shows. Paper marks the bar a polite live region
+ * as it appears with its text already in it, which readers may pass over (a live region speaks of
+ * changes, and a new one has none); the bar's text goes to `announce` instead (on devices the
+ * system's announcement, in the browser a live region already on the page), and the bar's own
+ * region is turned off so nothing is said twice.
+ */
+export function AnnouncedSnackbar(props: ComponentProps<typeof Snackbar> & { children: string }) {
+  const { visible, children } = props;
+  useEffect(() => {
+    if (visible) announce([{ text: children }]);
+  }, [visible, children]);
+  return <Snackbar {...props} accessibilityLiveRegion="none" />;
 }
 
 const styles = StyleSheet.create({

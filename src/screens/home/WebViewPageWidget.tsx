@@ -3,8 +3,8 @@
 // photo permissions they need for their uploads.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createRef } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Appbar, Portal } from 'react-native-paper';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Appbar, useTheme, type MD2Theme } from 'react-native-paper';
 import { SplashInfo } from '../../data/model/SplashInfo';
 import { port } from '../../platform';
 import type { AppPermission, PermissionStatus } from '../../platform/permissions/types';
@@ -108,9 +108,9 @@ export function WebViewPageWidget({
   // Back (arrow, gesture or button) pops this route: the web view's own history is not walked.
   return (
     <View style={styles.page} testID="WebViewPageWidget" role="main">
-      <Appbar.Header style={styles.bar} testID="webview-title-bar">
+      <Appbar.Header style={[styles.bar, styles.barGrows]} testID="webview-title-bar">
         <Appbar.BackAction onPress={() => navigation.goBack()} testID="webview-back" style={styles.back} />
-        <Appbar.Content title={title} />
+        <Appbar.Content title={<BarTitle>{title}</BarTitle>} />
       </Appbar.Header>
       <PlatformWebView
         ref={state._controller}
@@ -129,15 +129,31 @@ export function WebViewPageWidget({
         javascriptChannels={{ Toaster: state._onToaster }}
         style={styles.page}
       />
-      <Portal>
-        <ToasterBar toast={state.toasts[0]} onDismiss={state._onToastDismissed} />
-      </Portal>
+      {/* In the page's main landmark, over the web view (Paper's bar needs no portal). */}
+      <ToasterBar toast={state.toasts[0]} onDismiss={state._onToastDismissed} />
     </View>
+  );
+}
+
+/**
+ * The page's name as Paper's bar draws a title (white, medium, 20 points; 17 regular on iOS) and
+ * names it a heading, but on as many lines as large text needs rather than cut to one.
+ */
+function BarTitle({ children }: { children: string }) {
+  const { fonts } = useTheme<MD2Theme>();
+  const font = Platform.OS === 'ios' ? fonts.regular : fonts.medium;
+  return (
+    <Text role="heading" style={[font, styles.title]} testID="webview-title">
+      {children}
+    </Text>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  // Paper's bar is 56 high: at least that, taller when the title needs more lines.
+  barGrows: { height: 'auto', minHeight: 56 },
+  title: { color: 'white', fontSize: Platform.OS === 'ios' ? 17 : 20 },
   bar: { backgroundColor: CommonProperties.orangeMain },
   // On the bar's colour, not on Paper's white surface; a 48-point target.
   back: { backgroundColor: 'transparent', width: 48, height: 48, borderRadius: 24 },

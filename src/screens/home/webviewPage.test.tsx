@@ -1,7 +1,7 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, DeviceEventEmitter, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { freshPorts, type testPorts } from '../../../test/ports';
 import { webviewStub } from '../../../test/webview_stub';
@@ -188,7 +188,9 @@ describe('in-app web view page', () => {
     expect(webviewStub.commands).not.toContainEqual(['goBack']);
   });
 
-  it('shows each "Toaster" message in a short bar of its own, in the order posted', async () => {
+  it('shows each "Toaster" message in a short bar of its own, in the order posted, each read out once as it shows', async () => {
+    const announced = jest.mocked(AccessibilityInfo.announceForAccessibilityWithOptions);
+    announced.mockClear();
     await open('https://portal.example/home');
     const toaster = (message: string) =>
       act(async () =>
@@ -203,9 +205,20 @@ describe('in-app web view page', () => {
       // The bar fades in; its text is there from the start of the animation.
       expect(screen.getByText('Saved', { includeHiddenElements: true })).toBeTruthy();
       expect(screen.queryByText('Uploaded 1 photo', { includeHiddenElements: true })).toBeNull();
+      // Said by the system's announcement, queued; the bar's own live region is off, or Android
+      // would say it again.
+      expect(announced.mock.calls).toEqual([['Saved', { queue: true }]]);
+      const bar = screen.getByText('Saved', { includeHiddenElements: true });
+      const regions: unknown[] = [];
+      for (let n = bar.parent; n; n = n.parent) regions.push(n.props.accessibilityLiveRegion);
+      expect(regions.filter((r) => r !== undefined)).toEqual(['none']);
       await act(async () => jest.advanceTimersByTime(5000));
       expect(screen.queryByText('Saved', { includeHiddenElements: true })).toBeNull();
       expect(screen.getByText('Uploaded 1 photo', { includeHiddenElements: true })).toBeTruthy();
+      expect(announced.mock.calls).toEqual([
+        ['Saved', { queue: true }],
+        ['Uploaded 1 photo', { queue: true }],
+      ]);
     } finally {
       jest.useRealTimers();
     }

@@ -82,7 +82,8 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    height: 70,
+    // Grows with large text rather than cutting "Show" and "Next".
+    minHeight: 70,
     flexDirection: 'row',
     backgroundColor: 'white',
   },

@@ -17,7 +17,7 @@ import type {
   NavigationRequest,
   PlatformWebViewHandle,
 } from '../../../platform/webview/types';
-import { DialogScope, HiddenHeading } from '../../../shared/a11y';
+import { AnnouncedSnackbar, DialogScope, HiddenHeading } from '../../../shared/a11y';
 import { CommonProperties } from '../../../shared/CommonProperties';
 import { debugPrint, errorText, withoutQuery } from '../../../shared/log';
 import { State, useStateClass } from '../../../shared/state';
@@ -47,15 +47,16 @@ export interface Toast {
 }
 
 /**
- * The first waiting "Toaster" message as a short bar; `onDismiss` drops it so the next one shows.
- * A new key makes each message a bar of its own rather than a changed text in the same bar.
+ * The first waiting "Toaster" message as a short bar, read out as it shows; `onDismiss` drops it
+ * so the next one shows. A new key makes each message a bar of its own rather than a changed text
+ * in the same bar.
  */
 export function ToasterBar({ toast, onDismiss }: { toast: Toast | undefined; onDismiss: () => void }) {
   if (!toast) return null;
   return (
-    <Snackbar key={toast.id} visible duration={Snackbar.DURATION_SHORT} onDismiss={onDismiss}>
+    <AnnouncedSnackbar key={toast.id} visible duration={Snackbar.DURATION_SHORT} onDismiss={onDismiss}>
       {toast.text}
-    </Snackbar>
+    </AnnouncedSnackbar>
   );
 }
 
@@ -196,8 +197,9 @@ export function TabWebPageWidget({ url }: { url: string }) {
             </Dialog.Content>
           </DialogScope>
         </Dialog>
-        <ToasterBar toast={state.toasts[0]} onDismiss={state._onToastDismissed} />
       </Portal>
+      {/* In the screen's main landmark, at the foot of the web page (Paper's bar needs no portal). */}
+      <ToasterBar toast={state.toasts[0]} onDismiss={state._onToastDismissed} />
     </View>
   );
 }
