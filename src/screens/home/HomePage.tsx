@@ -45,6 +45,7 @@ export class _HomePageState extends State<object> {
   readonly pages: readonly ComponentType[] = ITEMS.map((i) => i.page);
 
   override initState(): void {
+    // Stryker disable next-line ArrowFunction,StringLiteral: start catches its own failures, so this handler never runs
     SessionManager.instance.start().catch((e) => debugPrint('catch ' + errorText(e)));
   }
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DEMO_STAFF_ID, startDevServer, type DevServer } from '../../../devserver/server';
@@ -41,6 +42,11 @@ async function showHome() {
   await layOutBottomBar();
 }
 
+const glyph = (name: keyof typeof MaterialIcons.glyphMap) => {
+  const g = MaterialIcons.glyphMap[name];
+  return typeof g === 'number' ? String.fromCodePoint(g) : g;
+};
+
 const tap = (label: string) =>
   act(async () => fireEvent.press(screen.getByTestId('tab-' + label.toLowerCase())));
 
@@ -52,6 +58,24 @@ describe('home shell', () => {
     await waitFor(() => expect(logs.lines).toContain('SessionManager: next renew in 3300s'));
     await tap('Home'); // the page shown: no change, no check
     expect(staffDataRequests()).toBe(0);
+  });
+
+  it('draws the tabs on the orange bar, each icon white in its selected layer and yellow in the other', async () => {
+    await showHome();
+    expect(screen.getByTestId('HomePage')).toHaveStyle({ backgroundColor: '#EEEEEE' });
+    expect(screen.getByLabelText('Tabs')).toHaveStyle({ borderColor: '#F59200' });
+    // The bar's fill is on one of the surfaces Paper wraps around its content.
+    const fills: unknown[] = [];
+    let el = screen.getByTestId('bottom-navigation-bar-content', { includeHiddenElements: true }).parent;
+    for (; el; el = el.parent) fills.push(StyleSheet.flatten(el.props.style)?.backgroundColor);
+    expect(fills).toContain('#F59200');
+    for (const name of ['home', 'qr-code', 'family-restroom', 'person'] as const) {
+      const layers = screen.getAllByText(glyph(name), { includeHiddenElements: true });
+      expect(layers.map((l) => StyleSheet.flatten(l.props.style))).toEqual([
+        expect.objectContaining({ fontSize: 24, color: '#FFFFFF' }),
+        expect.objectContaining({ fontSize: 24, color: '#FED449' }),
+      ]);
+    }
   });
 
   it('keeps the bar above the system navigation bar', async () => {
