@@ -5,11 +5,12 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
-import { axeViolations, expectNoAxeViolations } from './axe';
+import { expectNoAxeViolations } from './axe';
 import { e2eState, test } from './harness';
 import { activate, openTranslator, speech } from './steps';
 
 const SHOTS = 'test-results/screenshots';
+const A11Y = 'test-results/a11y';
 
 /** The test id of the element that has the keyboard focus ("" for none). */
 const focusedId = (page: Page) =>
@@ -45,6 +46,36 @@ const announcements = (page: Page) =>
       langs: Array.from(p.querySelectorAll('span')).map((s) => s.lang),
     })),
   );
+
+/**
+ * The open menu of the picker `anchorId` lies where Paper places it by window coordinates (a
+ * portal host away from the window's origin would shift it): one of its edges at the picker's
+ * (left, or right when it had to move left to fit), below the picker or, when there is no room
+ * below, above it. A picture of it goes to the test artefacts as `name`.
+ */
+async function expectMenuPlaced(page: Page, anchorId: string, name: string): Promise<void> {
+  // Paper fades and scales the menu in.
+  await page.waitForTimeout(400);
+  const anchor = (await page.getByTestId(anchorId).boundingBox())!;
+  // Paper's frame of the menu: the list inside it may be taller and scroll.
+  const menu = (await page.getByTestId('menu-view').boundingBox())!;
+  const placed = JSON.stringify({ anchor, menu });
+  const near = (a: number, b: number) => Math.abs(a - b) <= 12;
+  assert.ok(
+    near(menu.x, anchor.x) || near(menu.x + menu.width, anchor.x + anchor.width),
+    `not at its picker: ${placed}`,
+  );
+  const lower = anchor.y + anchor.height;
+  // Below: from the picker's lower edge. Above, Paper ends it one picker's height lower still
+  // (node_modules/react-native-paper/src/components/Menu/Menu.tsx:584-585 adds the anchor's
+  // height to a top already under the anchor).
+  assert.ok(
+    near(menu.y, lower) || near(menu.y + menu.height, lower + anchor.height),
+    `not along its picker: ${placed}`,
+  );
+  fs.mkdirSync(A11Y, { recursive: true });
+  await page.screenshot({ path: `${A11Y}/${name}.png` });
+}
 
 /** Tabs `times` and tells whether the focus stayed inside the dialog at every step. */
 async function tabsStayInside(page: Page, times: number, shift = false): Promise<boolean[]> {
@@ -149,12 +180,11 @@ test('the settings dialog by keys only: focus in, kept inside, a language menu w
   await menu.waitFor();
   await page.waitForFunction(() => !!document.activeElement?.closest('[role="menu"]'));
   assert.equal(await menu.getByRole('menuitem').count(), 10);
-  // Paper draws its menu in a portal, outside every landmark (axe's best-practice "region"); that
-  // is the one finding let through here, everything else must pass (the items' menu parent too).
-  const withMenu = (await axeViolations(page)).filter(
-    (l) => !l.startsWith('region (moderate): div[data-testid="menu-view"]'),
-  );
-  assert.deepEqual(withMenu, [], `axe on the settings dialog with a language menu:\n${withMenu.join('\n')}`);
+  // Drawn inside the dialog (not hidden by aria-modal, not outside every landmark), and where
+  // Paper places it: under its picker.
+  assert.equal(await menu.evaluate((m) => !!m.closest('[role="dialog"][aria-modal="true"]')), true);
+  await expectMenuPlaced(page, 'guest-language', '412x846-translator-settings-language-menu');
+  await expectNoAxeViolations(page, 'the settings dialog with a language menu');
   await page.keyboard.press('Escape');
   await menu.waitFor({ state: 'detached' });
   assert.equal(await dialog.isVisible(), true);
@@ -254,6 +284,16 @@ async function conversation(page: Page, context: import('@playwright/test').Brow
   await page.getByRole('main').waitFor();
   await page.getByRole('heading', { name: 'Translator' }).waitFor();
   await expectNoAxeViolations(page, 'the translator with two turns');
+
+  // A bubble's language menu: inside the main landmark, under its picker, axe finds nothing.
+  await page.getByTestId('bubble-language-0').click();
+  const bubbleMenu = page.getByRole('menu', { name: 'STAFF translate to' });
+  await bubbleMenu.waitFor();
+  assert.equal(await bubbleMenu.evaluate((m) => !!m.closest('[role="main"]')), true);
+  await expectMenuPlaced(page, 'bubble-language-0', '412x846-zoom200-translator-bubble-language-menu');
+  await expectNoAxeViolations(page, 'a bubble with its language menu open');
+  await page.keyboard.press('Escape');
+  await bubbleMenu.waitFor({ state: 'detached' });
 
   await speak(page, 'fab_owner_mic');
   await page.getByTestId('bubble-2').getByText('[French] translation of', { exact: false }).waitFor();

@@ -23,6 +23,7 @@ describe('contrast', () => {
     }
     expect(paletteException('#37bceb', '#f5f5f5')?.ratio).toBe(2.01);
     expect(paletteException('#37BCEB', '#FFFFFF')).toBeUndefined();
+    expect(paletteException('#008577', '#e6f3f1')?.ratio).toBe(3.99);
   });
 
   // Each darker shade on every background it is drawn on.
@@ -34,6 +35,8 @@ describe('contrast', () => {
     ['redCaution', ['#FFFFFF']],
     ['link', ['#FFFFFF']],
     ['themePrimary', ['#FFFFFF']],
+    // The guest bubble's tint: its green at 10 % on the page's white.
+    ['mintGeenColor', ['#E6F3F1', '#FFFFFF']],
   ] as const)('the high-contrast shade %s reaches 4.5:1', (name, backgrounds) => {
     for (const bg of backgrounds)
       expect(contrastRatio(highContrastShades[name], bg)).toBeGreaterThanOrEqual(4.5);

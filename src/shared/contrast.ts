@@ -73,6 +73,19 @@ export const paletteContrastExceptions: readonly PaletteContrastException[] = [
     where: 'dialog buttons ("Okay") in the theme\'s blue primary',
     ratio: 3.12,
   },
+  // The guest bubble's tint is its green at 10 % on the page's white.
+  {
+    foreground: '#008577',
+    background: '#E6F3F1',
+    where: "the guest bubble's label on its tint",
+    ratio: 3.99,
+  },
+  {
+    foreground: '#0C8B7D',
+    background: '#E6F3F1',
+    where: "the guest bubble's translation (its green at 95 %) on its tint",
+    ratio: 3.68,
+  },
 ];
 
 /** The listed exception for this pair, if any (colours compared case-insensitively). */
