@@ -10,7 +10,9 @@ import { DEMO_STAFF_ID, startDevServer, type DevServer } from '../../../devserve
 import { startServer } from '../../../test/servers';
 import { freshProcess } from '../../../test/app_env';
 import type { testPorts } from '../../../test/ports';
+import { StackActions } from '@react-navigation/native';
 import { ActivationItem } from '../../data/model/ActivationItem';
+import { Announcement } from '../../data/model/Announcement';
 import { SplashInfo } from '../../data/model/SplashInfo';
 import { StaffProfile } from '../../data/model/StaffProfile';
 import { SessionManager } from '../../data/service/SessionManager';
@@ -171,6 +173,21 @@ describe('activation success', () => {
     expect(attempts()).toEqual({ numberAttempts: 1, lastAttempt: undefined });
     // Only the pass that finishes first moves on; the other finds the home shell on top.
     expect(stack()).toEqual(['/login', '/']);
+  });
+
+  it('a pass from an activation screen that has since been replaced moves nobody on', async () => {
+    await dev.setMode(0, { kind: 'slow', delayMs: 600 });
+    await showLogin();
+    await fill(DEMO_STAFF_ID, CODE);
+    await pressActivate();
+    await waitFor(() => expect(activations()).toHaveLength(1), WAIT);
+    // A fresh activation screen takes this one's place while its pass waits (as a forced logout does).
+    await act(async () => SessionManager.rootNavigatorKey.dispatch(StackActions.replace('/login')));
+    // The pass goes on to its end: the staff data arrives and is taken up...
+    await waitFor(() => expect(new Announcement().title).toBe('Welcome'), WAIT);
+    // ...but it opens nothing over the new screen.
+    expect(stack()).toEqual(['/login']);
+    expect(screen.queryByTestId('HomePage')).toBeNull();
   });
 
   it('without an interval stored, activates without scheduling a renewal', async () => {
