@@ -1,6 +1,15 @@
+import {
+  CommonActions,
+  NavigationContainer,
+  StackActions,
+  createNavigationContainerRef,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createHash } from 'node:crypto';
 import { AccessibilityInfo, Dimensions, StyleSheet } from 'react-native';
+import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 import { DEMO_STAFF_ID, startDevServer, type DevServer } from '../../../devserver/server';
 import { freshAppProcess } from '../../../test/app_env';
 import { testPorts } from '../../../test/ports';
@@ -174,6 +183,38 @@ describe('dashboard', () => {
     const wave = screen.getByTestId('wave-artwork');
     expect(wave.parent).toBe(screen.getByTestId('DashboardPage'));
     expect(StyleSheet.flatten(wave.props.style)).toMatchObject({ position: 'absolute', left: 0, bottom: -7 });
+  });
+
+  it('its key holds the dashboard mounted last, until that one goes', async () => {
+    // Two dashboards in a stack of their own: the second opens over the first, then the first is
+    // dropped from under it.
+    const Stack = createNativeStackNavigator();
+    const nav = createNavigationContainerRef<ParamListBase>();
+    await render(
+      <PaperProvider theme={MD2LightTheme}>
+        <NavigationContainer ref={nav}>
+          <Stack.Navigator>
+            <Stack.Screen name="first" component={DashboardPage} />
+            <Stack.Screen name="second" component={DashboardPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>,
+    );
+    const first = DashboardPage.globalKey.currentState;
+    expect(first).not.toBeNull();
+    await act(async () => nav.dispatch(StackActions.push('second')));
+    const second = DashboardPage.globalKey.currentState;
+    expect(second).not.toBeNull();
+    expect(second).not.toBe(first);
+    await act(async () =>
+      nav.dispatch((state) =>
+        CommonActions.reset({ ...state, index: 0, routes: state.routes.filter((r) => r.name === 'second') }),
+      ),
+    );
+    expect(nav.getRootState().routes.map((r) => r.name)).toEqual(['second']);
+    expect(DashboardPage.globalKey.currentState).toBe(second);
+    await act(async () => screen.unmount());
+    expect(DashboardPage.globalKey.currentState).toBeNull();
   });
 
   it('syncAppData redraws from the singletons as they are now', async () => {
