@@ -29,6 +29,7 @@ export function useObservable(observable: Observable): void {
 }
 
 export abstract class State<P = unknown> extends Observable {
+  // Stryker disable next-line BooleanLiteral: nothing reads it before the mount effect sets it
   mounted = false;
   /** The owning component's current props. */
   widget!: P;
@@ -54,6 +55,7 @@ export function useStateClass<P, S extends State<P>>(create: () => S, props: P):
       state.mounted = false;
       state.dispose();
     };
+    // Stryker disable next-line ArrayDeclaration: the instance never changes, so the effect runs once either way
   }, [state]);
   return state;
 }
