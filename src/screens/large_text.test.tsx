@@ -136,4 +136,22 @@ describe.each([
     expect(texts(screen.getByTestId('WebViewPageWidget')).map((t) => t.text)).toEqual(['Report a Fault']);
     expect(problems(screen.getByTestId('WebViewPageWidget'), scale, true)).toEqual([]);
   });
+
+  it('the tab bar: its labels are not cut (Paper keeps them at their own size)', async () => {
+    await act(async () => runApp('/'));
+    await render(<App />);
+    let bar = screen.getByTestId('tab-home');
+    while (bar.parent && !texts(bar).some((t) => t.text === 'Profile')) bar = bar.parent;
+    // Paper draws each label twice, in its selected and its unselected colour.
+    expect([...new Set(texts(bar).map((t) => t.text))]).toEqual(['Home', 'EPass', 'Family', 'Profile']);
+    // Paper holds each label in a box 16 high (BottomNavigationBar.tsx, `labelContainer`) and keeps
+    // it at its own size (`labelMaxFontSizeMultiplier`, 1 unless given): 12 points fit whatever
+    // the system's size. A label let grow without a taller box would be cut.
+    const found = problems(bar, scale, true);
+    expect(found.filter((p) => !/grows to 1× only|inside a fixed height of 16$/.test(p))).toEqual([]);
+    for (const { node } of texts(bar)) {
+      expect(node.props.maxFontSizeMultiplier).toBe(1);
+      expect(StyleSheet.flatten(node.props.style).fontSize).toBeLessThanOrEqual(12);
+    }
+  });
 });
