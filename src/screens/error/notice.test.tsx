@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { DeviceEventEmitter, Dimensions } from 'react-native';
+import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 
 import { installPorts, resetPorts } from '../../platform';
@@ -47,6 +48,15 @@ async function show(Page: ComponentType) {
 
 let exit: ReturnType<typeof fakeExit>;
 
+/** The scrolling page `child` is on: white, its content centred. Gives the page's content. */
+function expectWhitePageCentred(child: ReactTestInstance): ReactTestInstance {
+  const content = child.parent!;
+  const page = content.parent!;
+  expect(page).toHaveStyle({ flex: 1, backgroundColor: 'white' });
+  expect(StyleSheet.flatten(page.props.contentContainerStyle)).toMatchObject({ alignItems: 'center' });
+  return content;
+}
+
 beforeEach(() => {
   exit = fakeExit();
   installPorts({ exitApp: exit.exit });
@@ -87,8 +97,11 @@ describe.each([
     expect(screen.getByText('Okay')).toBeOnTheScreen();
     expect(screen.getByTestId('problem-image')).toHaveStyle({
       height: 91,
+      width: '100%',
       marginTop: initialWindow.height / 2 - 100,
     });
+    // A white page, the picture centred across it.
+    expectWhitePageCentred(screen.getByTestId('problem-image'));
   });
 
   it('stacks a second alert when the window size changes, and a tap outside closes only the top one', async () => {
@@ -171,8 +184,22 @@ describe('RootJailPage "Okay"', () => {
 describe('SupportErrorScreenPage', () => {
   it('shows the headline and the support line, and no alert or control', async () => {
     await show(SupportErrorScreenPage);
-    expect(screen.getByRole('heading', { name: 'An Error Occured' })).toBeOnTheScreen();
-    expect(screen.getByText('Please contact Tamberly support team.')).toBeOnTheScreen();
+    expect(screen.getByRole('heading', { name: 'An Error Occured' })).toHaveStyle({
+      color: '#FA7070',
+      fontSize: 24,
+      fontWeight: '700',
+      textAlign: 'center',
+    });
+    expect(screen.getByText('Please contact Tamberly support team.')).toHaveStyle({
+      color: '#616161',
+      fontSize: 15,
+      fontWeight: '400',
+      textAlign: 'center',
+    });
+    expect(screen.getByRole('img', { name: 'Tamberly' })).toHaveStyle({ height: 67, width: '100%' });
+    const page = expectWhitePageCentred(screen.getByRole('img', { name: 'Tamberly' }));
+    // The 90-high space above the picture.
+    expect(page.children[0]).toHaveStyle({ height: 90 });
     expect(screen.queryByText('Okay')).toBeNull();
     expect(screen.queryByRole('button')).toBeNull();
   });
