@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import { installPorts, port, resetPorts } from '../../platform';
 import { createNodeHttpPort } from '../../platform/node/http';
 import { createNodePreferencesPort } from '../../platform/node/preferences';
@@ -113,11 +114,16 @@ describe('toShowSplashInfo', () => {
     expect(await new TamberlyAuthService().toShowSplashInfo(mode, url)).toBe(shows);
     expect(new SplashInfo()).toMatchObject({ appMode: mode, splashUrl: url });
 
-    // What a later start finds in the file.
-    await new Promise((r) => setTimeout(r, 20));
-    startProcess();
-    const next = await port('preferences').open();
-    expect([next.getString('splashUrl'), next.getBool('splashEnabled')]).toEqual(after);
+    // The writes are not waited for: the store's copy in memory has them at once, the file soon after.
+    expect([prefs.getString('splashUrl'), prefs.getBool('splashEnabled')]).toEqual(after);
+    const inFile = async () => {
+      const next = await createNodePreferencesPort({ file }).open();
+      return [next.getString('splashUrl'), next.getBool('splashEnabled')];
+    };
+    for (let i = 0; i < 200 && !isDeepStrictEqual(await inFile(), after); i++) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(await inFile()).toEqual(after);
     expect(logs.lines).toEqual([]);
   });
 
@@ -158,5 +164,14 @@ describe('clearSessionPreferences', () => {
     const profile = new StaffProfile();
     expect([profile.staffId, profile.appSession, profile.appSessionExpiry]).toEqual(['', '', 0]);
     expect(await new TamberlyAuthService().getSessionPreferences()).toBeNull();
+    // The removals are not waited for; a later start finds them done.
+    const inFile = async () => {
+      const next = createNodePreferencesPort({ file });
+      return [(await next.openSecrets()).get('session'), (await next.open()).getString('staffID')];
+    };
+    for (let i = 0; i < 200 && !isDeepStrictEqual(await inFile(), [undefined, undefined]); i++) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(await inFile()).toEqual([undefined, undefined]);
   });
 });
