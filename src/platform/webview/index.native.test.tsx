@@ -5,7 +5,12 @@ import { act, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { webviewStub } from '../../../test/webview_stub';
 import { captureLogs } from '../../shared/log';
-import { fileSelectorScript, newSelectorKey, noFileSelectorScript } from './file_selector';
+import {
+  fileSelectorScript,
+  newSelectorKey,
+  noFileSelectorScript,
+  parseFileSelectorRequest,
+} from './file_selector';
 import { PlatformWebView, type PlatformWebViewHandle, type PlatformWebViewProps } from './index.native';
 import { bridgeObject, isChannelName, unavailableHookLine } from './types';
 import { CLEAR_PAGE_STORAGE_SCRIPT, clearLiveWebViews } from '../webSession/live_views';
@@ -114,6 +119,8 @@ test.each([
   [5, null],
   [undefined, null],
   [{ channel: 'A', message: 'not sent as text' }, null],
+  // Not text, though its String() is JSON.
+  [['{"channel":"A"}'], null],
 ])('the bridge reads %j as %j', (data, object) => {
   expect(bridgeObject(data)).toEqual(object);
 });
@@ -190,6 +197,8 @@ describe('PlatformWebView on the device', () => {
       JSON.stringify({ channel: 'Toaster', message: 5 }),
       JSON.stringify('Toaster'),
       JSON.stringify([{ channel: 'Toaster', message: 'in a list' }]),
+      // A list whose text is a channel's name ("Toaster") is still no name.
+      JSON.stringify({ channel: ['Toaster'], message: 'channel in a list' }),
       5 as unknown as string,
       'null',
       'hi',
@@ -224,6 +233,13 @@ describe('PlatformWebView on the device', () => {
       { url: 'https://portal.example/site/splash?x=1', isMainFrame: true },
       { url: START, isMainFrame: true },
     ]);
+  });
+
+  test("a reload before anything is shown keeps the first load the app's own (iOS asks about it)", async () => {
+    const { ref, decide } = await show();
+    await act(async () => ref.current!.reload());
+    expect(await ask(START)).toBe(true);
+    expect(decide).not.toHaveBeenCalled();
   });
 
   test('a redirect of the first load is asked about, and the first address is not let through later', async () => {
@@ -292,6 +308,24 @@ describe('PlatformWebView on the device', () => {
     ]);
   });
 
+  test('a failed load on iOS: no finish before the error, so the error ends the load once', async () => {
+    const { calls } = await show();
+    const failing = 'https://nowhere.example/';
+    await fire('onLoadStart', { url: failing });
+    // RNCWebViewImpl.m didFailProvisionalNavigation sends only the error, which
+    // WebViewShared.tsx:165-181 hands to onError and then onLoadEnd.
+    await act(async () => {
+      const e = nativeEvent({
+        url: failing,
+        code: -1003,
+        description: 'A server with the specified hostname could not be found.',
+      });
+      mockNative.props.onError(e);
+      mockNative.props.onLoadEnd(e);
+    });
+    expect(calls.map(([k]) => k)).toEqual(['started', 'error', 'finished']);
+  });
+
   test('the handle: app loads pass without asking; history, address and scripts', async () => {
     const { ref, decide } = await show();
     await fire('onLoadStart', { url: START });
@@ -352,7 +386,11 @@ describe('PlatformWebView on the device', () => {
 
   test('what a view given only its address starts with', async () => {
     const ref = createRef<PlatformWebViewHandle>();
+    const logs = captureLogs();
     await render(<PlatformWebView ref={ref} initialUrl={START} />);
+    logs.stop();
+    // No channel, so no channel name to complain about.
+    expect(logs.lines).toEqual([]);
     expect(mockNative.props).toMatchObject({
       javaScriptEnabled: true,
       mediaPlaybackRequiresUserAction: true,
@@ -547,12 +585,13 @@ describe('PlatformWebView on the device', () => {
       '%s: the refused page is dropped, the last allowed address shows in a new view, and nothing it posts is taken',
       async (answer) => {
         const logs = captureLogs();
-        const { calls, decide } = await show();
+        const { calls, decide, ref } = await show();
         await act(async () => device().loadSource());
         await act(async () => void device().pushState(INBOX));
         const first = device();
         const mounts = webviewStub.mounts;
         calls.length = 0;
+        expect(await ref.current!.canGoBack()).toBe(true);
         let outcome: ReturnType<typeof first.navigate> | undefined;
         // The refused page posts on the channel as soon as it runs.
         await act(async () => void (outcome = first.navigate(REFUSED, answer, [FROM_REFUSED])));
@@ -564,6 +603,8 @@ describe('PlatformWebView on the device', () => {
         expect(webviewStub.mounts).toBe(mounts + 1);
         expect(device()).not.toBe(first);
         expect(mockNative.props.source).toEqual({ uri: INBOX });
+        // The new view has no history yet.
+        expect(await ref.current!.canGoBack()).toBe(false);
         expect(toasts(calls)).toEqual([]);
         expect(logs.lines).toContain(
           'PlatformWebView: a refused navigation loaded anyway; back to the last allowed page',
@@ -668,6 +709,36 @@ describe('PlatformWebView on the device', () => {
         jest.useRealTimers();
       }
     });
+
+    // A refused page that loaded anyway can ask for the next address (its script redirects at
+    // once) before its own start reaches the app: the decisions come through the messaging
+    // module, the start through the event dispatcher (RNCWebView.java:361-375, 406-410).
+    const NEXT = 'https://portal.example/site/next';
+    test.each([
+      [
+        'asks for another refused address',
+        [REFUSED, 'https://elsewhere.example/blocked-too'],
+        [REFUSED],
+        INBOX,
+      ],
+      ['asks for an allowed address', [REFUSED, NEXT], [REFUSED], INBOX],
+      ['was asked for after an allowed one whose page starts first', [NEXT, REFUSED], [NEXT, REFUSED], NEXT],
+    ])(
+      'a late-refused page that %s before its start shows is still dropped',
+      async (_n, asked, started, back) => {
+        const { decide } = await show();
+        await act(async () => device().loadSource());
+        await act(async () => void device().pushState(INBOX));
+        const first = device();
+        for (const url of asked) expect(await ask(url)).toBe(!url.includes('blocked'));
+        expect(decide).toHaveBeenCalledTimes(2);
+        await act(async () => {
+          for (const url of started) first.load(url);
+        });
+        expect(first.destroyed).toBe(true);
+        expect(mockNative.props.source).toEqual({ uri: back });
+      },
+    );
 
     test('a message still held when the view goes is never handed over', async () => {
       const { calls } = await show();
@@ -774,7 +845,7 @@ describe('PlatformWebView on the device', () => {
     /** The key of the page script the view injects. */
     const pageKey = () =>
       /"key":"([0-9a-f]{32})"/.exec(mockNative.props.injectedJavaScriptBeforeContentLoaded)![1];
-    const request = (id: string, extra: object = {}, key: string | null = pageKey()) =>
+    const request = (id: string | number, extra: object = {}, key: string | null = pageKey()) =>
       act(async () =>
         device().postMessage(
           JSON.stringify({
@@ -822,13 +893,16 @@ describe('PlatformWebView on the device', () => {
         expect(mockNative.props[prop]).toContain("'__tamberlyFileSelector'");
         expect(mockNative.props[prop]).toContain('var bridge = window.ReactNativeWebView;');
       }
-      await request('1');
+      // The page script counts its requests up from 1; nine digits are taken.
+      await request('123456789');
       expect(chooser).toHaveBeenCalledWith({
         isCaptureEnabled: true,
         acceptTypes: ['image/*'],
         mode: 'open',
       });
-      expect(delivered()).toEqual([['1', [{ name: 'photo 1.jpg', type: 'image/jpeg', data: 'AQID' }]]]);
+      expect(delivered()).toEqual([
+        ['123456789', [{ name: 'photo 1.jpg', type: 'image/jpeg', data: 'AQID' }]],
+      ]);
     });
 
     test.each([
@@ -848,7 +922,7 @@ describe('PlatformWebView on the device', () => {
       },
     );
 
-    test.each(['', 'x1', '1234567890', '1.5'])('a request whose id is %j opens nothing', async (id) => {
+    test.each(['', 'x1', '1234567890', '1.5', 5])('a request whose id is %j opens nothing', async (id) => {
       const chooser = jest.fn(async () => []);
       await show({ onShowFileSelector: chooser });
       await act(async () => device().loadSource());
@@ -944,6 +1018,9 @@ describe('PlatformWebView on the device', () => {
         ['file:///c/i.bmp', 'i.bmp', 'image/bmp'],
         ['file:///c/scan.tiff', 'scan.tiff', 'application/octet-stream'],
         ['file:///c/noextension', 'noextension', 'application/octet-stream'],
+        // A name that is only an extension, and one with nothing before its dot.
+        ['file:///c/png', 'png', 'application/octet-stream'],
+        ['file:///c/.png', '.png', 'image/png'],
         // A malformed escape is kept as written; an address ending in "/" has no name of its own.
         ['file:///c/100%.png', '100%.png', 'image/png'],
         ['file:///c/', 'image', 'application/octet-stream'],
@@ -1087,7 +1164,17 @@ describe('PlatformWebView on the device', () => {
     });
 
     test('only a key of 32 hex digits goes into the script', () => {
-      expect(() => fileSelectorScript('window.ReactNativeWebView', 'x";alert(1);"')).toThrow(RangeError);
+      for (const key of [
+        'x";alert(1);"',
+        'a'.repeat(32) + '";alert(1);"',
+        '";alert(1);"' + 'a'.repeat(32),
+        'A'.repeat(32),
+      ]) {
+        expect(() => fileSelectorScript('window.ReactNativeWebView', key)).toThrow(
+          new RangeError('file selector key must be 32 hex digits'),
+        );
+      }
+      expect(parseFileSelectorRequest('{broken', 'a'.repeat(32))).toBeNull();
     });
   });
 });

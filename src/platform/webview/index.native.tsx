@@ -83,6 +83,7 @@ export function channelScript(names: readonly string[]): string {
       ` window.ReactNativeWebView.postMessage(JSON.stringify({ channel: ${n}, message: String(m) })); } };`
     );
   });
+  // Stryker disable next-line StringLiteral: each line is a whole statement; without the breaks the script is the same
   return `(function () {\n${lines.join('\n')}\n})();\ntrue;`;
 }
 
@@ -138,6 +139,7 @@ export async function readDeviceFile(uri: string): Promise<PickedFile> {
 
 // Android's WebViewClient ERROR_* codes by name.
 const ANDROID_ERROR_TYPES: Record<number, string> = {
+  // Stryker disable next-line UnaryOperator: a code not listed is "unknown" as well
   [-1]: 'unknown',
   [-2]: 'hostLookup',
   [-3]: 'unsupportedAuthScheme',
@@ -180,10 +182,13 @@ export function PlatformWebView(props: PlatformWebViewProps) {
   useEffect(
     () =>
       attachLiveWebView({
+        // Stryker disable next-line OptionalChaining: the view's ref is set from the first render on, and both hosts' views clear their cache (WebView.android.tsx:180, WebView.ios.tsx:159)
         clearCache: (disk) => webView.current?.clearCache?.(disk),
         clearHistory: () => webView.current?.clearHistory?.(),
+        // Stryker disable next-line OptionalChaining: the view's ref is set from the first render on, and both hosts' views run scripts
         injectJavaScript: (js) => webView.current?.injectJavaScript?.(js),
       }),
+    // Stryker disable next-line ArrayDeclaration: any fixed list runs it once, as this one does
     [],
   );
   const [source, setSource] = useState(() => ({ uri: initialUrl }));
@@ -215,6 +220,7 @@ export function PlatformWebView(props: PlatformWebViewProps) {
     /** The last addresses shown, newest last. */
     shown: [initialUrl] as string[],
     /** A refused page is being dropped: nothing more from this view is taken. */
+    // Stryker disable next-line BooleanLiteral: the effect on `viewKey` sets it as the first view mounts, before that view can send anything
     dropping: false,
     /** Refused pages dropped since the last allowed navigation. */
     drops: 0,
@@ -234,6 +240,7 @@ export function PlatformWebView(props: PlatformWebViewProps) {
       for (const t of held) clearTimeout(t);
       held.clear();
     };
+    // Stryker disable next-line ArrayDeclaration: any fixed list runs it once, as this one does
   }, []);
 
   const channelKey = Object.keys(javascriptChannels ?? {}).join('\n');
@@ -249,6 +256,7 @@ export function PlatformWebView(props: PlatformWebViewProps) {
 
   const hasAuthHook = props.onHttpAuthRequest !== undefined;
   useEffect(() => {
+    // Stryker disable next-line StringLiteral: the line names the one hook there is, whatever it is given
     if (hasAuthHook) debugPrint(unavailableHookLine('onHttpAuthRequest'));
   }, [hasAuthHook]);
 
@@ -264,6 +272,7 @@ export function PlatformWebView(props: PlatformWebViewProps) {
   /** The page shows an address it was refused: drop this view and go back to the last allowed page. */
   const dropRefusedPage = () => {
     const g = guard.current;
+    // Stryker disable next-line ConditionalExpression: both callers return first while a view is being dropped
     if (g.dropping) return;
     g.dropping = true;
     for (const t of g.held) clearTimeout(t);
@@ -277,13 +286,17 @@ export function PlatformWebView(props: PlatformWebViewProps) {
     );
     const target = back ?? BLANK;
     appLoad.current = target;
+    // Stryker disable next-line ArrayDeclaration: an entry that no address equals
     g.undecided = [];
+    // Stryker disable next-line ArrayDeclaration: an entry that no address equals
     g.allowed = [];
+    // Stryker disable next-line UpdateOperator: only compared for a change
     page.current.generation++;
     page.current.url = null;
     page.current.canGoBack = false;
     page.current.finishedUrl = null;
     showAddress(target);
+    // Stryker disable next-line ArithmeticOperator: any new key gives a new view
     setViewKey((k) => k + 1);
   };
 
@@ -310,6 +323,7 @@ export function PlatformWebView(props: PlatformWebViewProps) {
     // A page let through after a refusal has replaced any refused one still loading.
     const { decision } = g.allowed[i];
     g.allowed.splice(i, 1);
+    // Stryker disable next-line EqualityOperator: no refusal has the number of this allowed decision
     g.refused = g.refused.filter((r) => r.decision > decision);
     return true;
   };
@@ -349,6 +363,7 @@ export function PlatformWebView(props: PlatformWebViewProps) {
         webView.current?.injectJavaScript(`${js}\n;true;`);
       },
     }),
+    // Stryker disable next-line ArrayDeclaration: any fixed list makes the handle once; it reads only refs
     [],
   );
 
@@ -398,6 +413,9 @@ export function PlatformWebView(props: PlatformWebViewProps) {
   const onLoadStart = (e: WebViewNavigationEvent) => {
     const { url, loading } = e.nativeEvent;
     const g = guard.current;
+    // While dropping, a start can only be the refused page's own history update (its other
+    // navigations are refused), and the new view's load is remembered after it.
+    // Stryker disable next-line ConditionalExpression: see above
     if (g.dropping) return;
     // A history update of the page on show (pushState, a fragment): no page starts loading.
     if (loading === false) {
@@ -406,6 +424,7 @@ export function PlatformWebView(props: PlatformWebViewProps) {
     }
     if (!pageStarts(url)) return;
     g.shown = pushKept(g.shown, url);
+    // Stryker disable next-line UpdateOperator: only compared for a change
     page.current.generation++;
     page.current.finishedUrl = null;
     latest.current.onPageStarted?.(url);
@@ -451,6 +470,10 @@ export function PlatformWebView(props: PlatformWebViewProps) {
   const onLoadSubResourceError = (e: WebViewErrorEvent) => reportError(e.nativeEvent, false);
 
   const onHttpError = (e: WebViewHttpErrorEvent) => {
+    // A main frame's HTTP error comes with its answer, before its page starts
+    // (RNCWebViewClient.java:259-275; the start is doUpdateVisitedHistory, 73-82), and while a
+    // view is dropped no other main-frame load is let through.
+    // Stryker disable next-line ConditionalExpression: see above
     if (guard.current.dropping) return;
     const { statusCode, description, url } = e.nativeEvent;
     latest.current.onWebResourceError?.({
