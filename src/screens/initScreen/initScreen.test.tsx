@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { AccessibilityInfo, DeviceEventEmitter } from 'react-native';
+import { AccessibilityInfo, DeviceEventEmitter, StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { startDevServer, type DevServer } from '../../../devserver/server';
 import { freshProcess } from '../../../test/app_env';
 import type { testPorts } from '../../../test/ports';
@@ -36,6 +37,12 @@ describe('trusted release address', () => {
     ['https://evil.test%2F.tamberly.example/app.apk', false],
     ['https:tamberly.example/app.apk', false],
     ['https:///tamberly.example/app.apk', false],
+    // Backslashes a browser reads as slashes do not make an authority here.
+    ['https:\\\\tamberly.example/app.apk', false],
+    ['https://a b@tamberly.example/app.apk', false],
+    // The fragment ends the authority; an address may end at its host.
+    ['https://tamberly.example#@evil.test/', true],
+    ['https://tamberly.example', true],
     [
       'itms-services://?action=download-manifest&url=https%3A%2F%2Ftamberly.example%5C%40evil.test%2Fm.plist',
       false,
@@ -64,8 +71,24 @@ describe('trusted release address', () => {
       false,
     ],
     ['a punycode host', 'https://xn--bcher-kva.tamberly.example/app.apk', true],
+    ['a bare parameter that only begins with "url"', `itms-services://?${TRUSTED}&urlx`, true],
+    ['a name with a plus (a space) in it', `itms-services://?${TRUSTED}&u+rl=x`, true],
+    [
+      'a plus (a space) in the manifest host',
+      'itms-services://?url=https://tamber+ly.example/m.plist',
+      false,
+    ],
+    ['no query at all', 'itms-services:url=https%3A%2F%2Ftamberly.example%2Fm.plist', false],
+    ['an authority that does not decode', `itms-services://%E0?${TRUSTED}`, false],
   ])('itms-services and hosts: %s', (_case, url, trusted) => {
     expect(isTrustedReleaseUrl(url, DOMAINS)).toBe(trusted);
+  });
+
+  it('any one of several trusted domains will do', () => {
+    const domains = ['tamberly.example', 'downloads.test'];
+    expect(isTrustedReleaseUrl('https://cdn.downloads.test/app.apk', domains)).toBe(true);
+    expect(isTrustedReleaseUrl('https://tamberly.example/app.apk', domains)).toBe(true);
+    expect(isTrustedReleaseUrl('https://evil.test/app.apk', domains)).toBe(false);
   });
 });
 
@@ -88,9 +111,27 @@ describe('update gate', () => {
 
   const press = () => act(async () => fireEvent.press(screen.getByText('UPDATE')));
 
-  it('shows its texts, the headline as the heading', () => {
-    expect(screen.getByRole('heading', { name: 'Please update your app' })).toHaveStyle({ color: '#FA7070' });
-    expect(screen.getByText('Please update your app to the latest version')).toBeTruthy();
+  it('shows its texts, the headline as the heading, on a white page', () => {
+    expect(screen.getByRole('heading', { name: 'Please update your app' })).toHaveStyle({
+      color: '#FA7070',
+      fontSize: 24,
+      fontWeight: '700',
+      textAlign: 'center',
+    });
+    expect(screen.getByText('Please update your app to the latest version')).toHaveStyle({
+      color: '#616161',
+      fontSize: 15,
+      fontWeight: '400',
+      textAlign: 'center',
+    });
+    const page = screen.getByTestId('InitScreenPage');
+    expect(page).toHaveStyle({ flex: 1, backgroundColor: 'white' });
+    expect(StyleSheet.flatten(page.props.contentContainerStyle)).toMatchObject({ alignItems: 'center' });
+    const [picture, , logo, , , space] = page.children[0].children as ReactTestInstance[];
+    expect(picture).toHaveStyle({ height: 91, width: '100%', marginTop: 90 });
+    expect(logo).toBe(screen.getByRole('img', { name: 'Tamberly' }));
+    expect(logo).toHaveStyle({ height: 67, width: '100%' });
+    expect(space).toHaveStyle({ height: 20 });
   });
 
   // Android's high-contrast text and iOS's Increase Contrast, each reported by its own event.
@@ -120,18 +161,24 @@ describe('update gate', () => {
     expect(screen.getByTestId('InitScreenPage')).toBeTruthy();
   });
 
-  it.each<[string | null, 'Okay' | 'a tap outside' | 'Back']>([
+  it.each<[unknown, 'Okay' | 'a tap outside' | 'Back']>([
     [null, 'Okay'],
+    // Not a text: no address at all.
+    [5, 'Okay'],
     ['http://tamberly.example/app.apk', 'a tap outside'],
     ['https://evil.example/app.apk', 'Back'],
   ])('release address %s is refused with a dialog that %s closes', async (url, close) => {
-    dev.config.releaseUrl = url;
+    dev.config.minBuildOverride = { releaseUrl: url };
     await press();
     await screen.findByText('Update unavailable');
     expect(screen.getByText('The download link could not be verified. Please contact support.')).toBeTruthy();
+    // The label as written, not in Paper's upper case for dialog actions.
+    expect(screen.getByText('Okay')).not.toHaveStyle({ textTransform: 'uppercase' });
     expect(ctx.intents.opened).toEqual([]);
     expect(logs.lines).toContain('_onPressedUpdate rejected untrusted releaseUrl');
-    expect(logs.lines).toContain(url === null ? '_onPressedUpdate null' : '_onPressedUpdate ' + url);
+    expect(logs.lines).toContain(
+      typeof url === 'string' ? '_onPressedUpdate ' + url : '_onPressedUpdate null',
+    );
     expect(screen.getByLabelText('Update unavailable')).toHaveProp('role', 'alertdialog');
     if (close === 'Back') await act(async () => void DeviceEventEmitter.emit('hardwareBackPress'));
     else {
