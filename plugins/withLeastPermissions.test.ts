@@ -46,6 +46,26 @@ test('one entry per permission, the first of each kept, the order unchanged', as
   expect((await runMod(undefined)).manifest['uses-permission']).toEqual([]);
 });
 
+test('the permissions the merged manifest is held to, and the ones removed from it', () => {
+  // The app's rules, letter for letter: the native check compares the merged manifest with the
+  // first list, and the second goes to the manifest as removals (app.config.ts).
+  expect(ANDROID_PERMISSIONS).toEqual([
+    { name: 'android.permission.ACCESS_NETWORK_STATE' },
+    { name: 'android.permission.CAMERA' },
+    { name: 'android.permission.INTERNET' },
+    { name: 'android.permission.MODIFY_AUDIO_SETTINGS' },
+    { name: 'android.permission.READ_EXTERNAL_STORAGE', maxSdkVersion: 32 },
+    { name: 'android.permission.RECORD_AUDIO' },
+    { name: 'android.permission.WRITE_EXTERNAL_STORAGE', maxSdkVersion: 32 },
+  ]);
+  expect(BLOCKED_ANDROID_PERMISSIONS).toEqual([
+    'android.permission.ACCESS_WIFI_STATE',
+    'android.permission.SYSTEM_ALERT_WINDOW',
+    'android.permission.VIBRATE',
+    'android.permission.WRITE_SETTINGS',
+  ]);
+});
+
 test('nothing is both allowed and blocked', () => {
   const allowed = ANDROID_PERMISSIONS.map((p) => p.name);
   expect(BLOCKED_ANDROID_PERMISSIONS.filter((b) => allowed.includes(b))).toEqual([]);
