@@ -18,8 +18,10 @@ import {
   duplicatePermissions,
   isWebOnlyAppFile,
   libraryManifestPath,
+  liveRubyLines,
   mergedPermissions,
   readZipEntry,
+  stripComments,
   webOnlySources,
 } from './rules';
 
@@ -77,6 +79,26 @@ function makeZip(
   return Buffer.concat([...locals, dir, end]);
 }
 
+describe('comments', () => {
+  // Every offset stays where it was: the rules point into the original text by index.
+  test.each([
+    ['a // b\nc', '//', 'a     \nc'],
+    ['a // b', '//', 'a     '],
+    ['x /* y\nz */ w', '//', 'x     \n     w'],
+    ['x /* open', '//', 'x        '],
+    ['"// kept" // gone', '//', '"// kept"        '],
+    ["'a\\'//b' //c", '//', "'a\\'//b'    "],
+    ['"open // x\n// y', '//', '"open // x\n    '],
+    ['"a\\" // b"', '//', '"a\\" // b"'],
+    ['s.x = "#{a}" # c', '#', 's.x = "#{a}"    '],
+    ['s.x /* not Ruby */ 1 // nor this', '#', 's.x /* not Ruby */ 1 // nor this'],
+    ['', '//', ''],
+  ])('%j (%s)', (text, marker, code) => {
+    expect(stripComments(text, marker)).toBe(code);
+    expect(stripComments(text, marker)).toHaveLength(text.length);
+  });
+});
+
 describe('Gradle scripts', () => {
   test('a clean module passes; a module calling jcenter() fails', () => {
     expect(checkGradleScript(fixture('clean-module', 'build.gradle'), LEVELS)).toEqual([]);
@@ -108,6 +130,9 @@ describe('Gradle scripts', () => {
     expect(checkGradleScript(script(agp), LEVELS, ['com.android.tools.build:gradle'])).toEqual([]);
     expect(checkGradleScript(script(agp), LEVELS, ['org.jetbrains.kotlin:kotlin-gradle-plugin'])).toEqual([
       'build script class path com.android.tools.build:gradle:7.0.4 outside a root-project guard',
+    ]);
+    expect(checkGradleScript(script("classpath 'com.android.tools.build:gradle'"), LEVELS)).toEqual([
+      'build script class path com.android.tools.build:gradle outside a root-project guard',
     ]);
     // A class path after the guard's block has closed is outside it.
     expect(checkGradleScript(script(`if (project == rootProject) { }\n${agp}`), LEVELS)).toHaveLength(1);
@@ -186,6 +211,8 @@ describe('Gradle scripts', () => {
     ['buildToolsVersion "28.0.3"', ["build tools 28.0.3 hard-coded below the app's 36.0.0"]],
     ["buildToolsVersion = '35.0.0'", ["build tools 35.0.0 hard-coded below the app's 36.0.0"]],
     ['buildToolsVersion("35")', ["build tools 35 hard-coded below the app's 36.0.0"]],
+    ['buildToolsVersion( "35.0.0")', ["build tools 35.0.0 hard-coded below the app's 36.0.0"]],
+    ['buildToolsVersion = ( "35.0.0")', ["build tools 35.0.0 hard-coded below the app's 36.0.0"]],
     ['buildToolsVersion "36.0.0"', []],
     ['repositories { jcenter( ) }', ['calls jcenter(), which Gradle 9 no longer has']],
     ['repositories { jcenter() { content { } } }', ['calls jcenter(), which Gradle 9 no longer has']],
@@ -216,6 +243,17 @@ describe('Gradle scripts', () => {
     ['buildscript {\n if (project == rootProject) classpath("a.b:c:1")\n}', 1],
     ['buildscript {\n if (project.name == "x") { classpath("a.b:c:1") }\n}', 1],
     ["buildscript { dependencies { classpath 'a.b:c' } }", 1],
+    ['buildscript { dependencies { classpath ("a.b:c:1") } }', 1],
+    ['buildscript { dependencies { classpath( "a.b:c:1") } }', 1],
+    ['buildscript {\n def s = "{"\n dependencies { classpath "a.b:c:1" }\n}', 1],
+    ["buildscript {\n def s = '}'\n dependencies { classpath 'a.b:c:1' }\n}", 1],
+    ['buildscript {\n if (project == rootProject) { }classpath("a.b:c:1")\n}', 1],
+    ['buildscript {\n if (project == rootProject) classpath("a.b:c:1") { }\n}', 1],
+    ['buildscript {\n def standalone = project == rootProject\n if (other) { classpath("a.b:c:1") }\n}', 1],
+    [
+      'buildscript {\n def  standalone = project == rootProject\n if (standalone) { classpath("a.b:c:1") }\n}',
+      0,
+    ],
     ['dependencies { classpath "a.b:c:1" }', 0],
     ['buildscript { }\ndependencies { classpath "a.b:c:1" }', 0],
     [
@@ -237,6 +275,7 @@ describe('Gradle scripts', () => {
     expect(libraryManifestPath(fixture('clean-module', 'build.gradle'))).toBe('src/main/AndroidManifest.xml');
     expect(libraryManifestPath('main { manifest.srcFile("src/main/A.xml") }')).toBe('src/main/A.xml');
     expect(libraryManifestPath("main { manifest.srcFile   'src/main/B.xml' }")).toBe('src/main/B.xml');
+    expect(libraryManifestPath("main { manifest.srcFile ( 'src/main/D.xml') }")).toBe('src/main/D.xml');
     expect(libraryManifestPath('// manifest.srcFile "src/main/C.xml"')).toBe('src/main/AndroidManifest.xml');
   });
 });
@@ -291,6 +330,9 @@ describe('podspecs', () => {
     expect(checkPodspec(helper('defined? install_modules_dependencies'))).toEqual([]);
     expect(checkPodspec(helper("ENV['RCT_NEW_ARCH_ENABLED'] == '1'"))).toHaveLength(1);
     expect(checkPodspec('s.dependency("React-Codegen")\ns.dependency  "RCT-Folly"')).toHaveLength(2);
+    expect(checkPodspec('s.dependency ("React-Codegen")\ns.dependency( "RCT-Folly")')).toHaveLength(2);
+    expect(checkPodspec(helper('defined? (install_modules_dependencies)'))).toEqual([]);
+    expect(checkPodspec(helper('respond_to? ( :install_modules_dependencies)'))).toEqual([]);
     // Keywords inside other text open or close no block.
     const guarded = (...lines: string[]) =>
       ['if respond_to?(:install_modules_dependencies, true)', ...lines, 'end'].join('\n');
@@ -321,6 +363,69 @@ describe('podspecs', () => {
       ),
     ).toEqual(['depends on RCT-Folly (no local pod with prebuilt React Native)']);
     expect(checkPodspec('s.dependency "ReactCodegen"\ns.dependency "RCT-Folly-Extra"')).toEqual([]);
+  });
+
+  // One entry per line: is it run by this React Native?
+  test.each([
+    [
+      'the branch without the helper is dead, up to its end',
+      ['if defined?(install_modules_dependencies)', 'a', 'else', 'b', 'end', 'c'],
+      [true, true, false, false, false, true],
+    ],
+    [
+      'elsif counts as the other branch too',
+      ['if respond_to?(:install_modules_dependencies, true)', 'a', 'elsif x', 'b', 'end'],
+      [true, true, false, false, false],
+    ],
+    [
+      'an if inside the dead branch is dead, and its end does not end the branch',
+      ['if defined? install_modules_dependencies', 'else', 'if x', 'b', 'end', 'c', 'end', 'd'],
+      [true, false, false, false, false, false, false, true],
+    ],
+    [
+      'a do block and a begin block inside the live branch end where they end',
+      [
+        'if defined?(install_modules_dependencies)',
+        'x.each do |f|',
+        'end',
+        'begin',
+        'rescue',
+        'else',
+        'y',
+        'end',
+        'else',
+        'z',
+        'end',
+      ],
+      [true, true, true, true, true, true, true, true, false, false, false],
+    ],
+    [
+      'blocks of other kinds (def, case, while, a do without arguments)',
+      [
+        'def f',
+        'end',
+        'case x',
+        'end',
+        'while y',
+        'end',
+        'until z',
+        'end',
+        'task do',
+        'end',
+        'if other',
+        'else',
+        'w',
+        'end',
+      ],
+      Array(14).fill(true),
+    ],
+    [
+      'a stray else or end (not Ruby) leaves the lines live',
+      ['else', 'a', 'end', 'b'],
+      [true, true, true, true],
+    ],
+  ])('%s', (_name, lines, live) => {
+    expect(liveRubyLines(lines.join('\n'))).toEqual(live);
   });
 
   test('the patched podspecs call React Native’s helper in every profile (no branch around it)', () => {
