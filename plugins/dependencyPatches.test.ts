@@ -17,6 +17,7 @@ const patches = require('./dependencyPatches.cjs') as {
   listPatches(dir: string): { name: string; dependency: string; version: string; files: string[] }[];
   patchState(root: string, patchDir?: string): State[];
   applyPatches(root: string): State[];
+  writeChecksums(root: string): Record<string, string>[];
   unpatchedCopy(root: string, target: string): unknown;
 };
 
@@ -72,6 +73,46 @@ describe('dependency patches', () => {
     expect(() => patches.parsePatchName('react-native-webview.patch')).toThrow(/<package>\+<version>\.patch/);
   });
 
+  test.each([
+    [
+      'a file outside its package',
+      'x+1.0.0.patch',
+      'diff --git a/node_modules/y/a.js b/node_modules/y/a.js\n',
+      'x+1.0.0.patch changes node_modules/y/a.js, outside x',
+    ],
+    [
+      'a name without the version',
+      'x.patch',
+      'diff --git a/node_modules/x/a.js b/node_modules/x/a.js\n',
+      'patches/x.patch is not named <package>+<version>.patch',
+    ],
+    [
+      'no file at all',
+      '@s+x+1.0.0.patch',
+      'diff --git a/node_modules/@s/x b/node_modules/@s/x trailing\n',
+      '@s+x+1.0.0.patch changes no file',
+    ],
+  ])('a patch with %s is refused', (_name, file, text, message) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'patch-names-'));
+    dirs.push(dir);
+    fs.writeFileSync(path.join(dir, file), text);
+    fs.writeFileSync(path.join(dir, 'notes.txt'), 'diff --git a/elsewhere b/elsewhere\n');
+    expect(() => patches.listPatches(dir)).toThrow(message);
+  });
+
+  test('a patch lists the files it changes, in its order, under its package', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'patch-names-'));
+    dirs.push(dir);
+    const diff = (f: string) =>
+      `diff --git a/node_modules/@s/x/${f} b/node_modules/@s/x/${f}\n--- a\n+++ b\n`;
+    fs.writeFileSync(path.join(dir, 'b+2.0.0.patch'), diff('z').replace(/@s\/x/g, 'b'));
+    fs.writeFileSync(path.join(dir, '@s+x+1.0.0.patch'), diff('src/b.js') + diff('a.podspec'));
+    expect(patches.listPatches(dir)).toEqual([
+      { name: '@s+x+1.0.0.patch', dependency: '@s/x', version: '1.0.0', files: ['src/b.js', 'a.podspec'] },
+      { name: 'b+2.0.0.patch', dependency: 'b', version: '2.0.0', files: ['z'] },
+    ]);
+  });
+
   test('patch-package patches the libraries as published to their checksums, once', () => {
     const dir = project();
     expect(new Set(states(dir))).toEqual(new Set(['not patched']));
@@ -83,6 +124,19 @@ describe('dependency patches', () => {
     const once = texts();
     patches.applyPatches(dir);
     expect(texts()).toEqual(once);
+    // Recorded from these freshly patched libraries, the checksums are the committed ones.
+    const committed = fs.readFileSync(path.join(patchDir, 'checksums.json'), 'utf8');
+    expect(patches.writeChecksums(dir)).toEqual(JSON.parse(committed).files);
+    expect(fs.readFileSync(path.join(dir, 'patches', 'checksums.json'), 'utf8')).toBe(committed);
+
+    // A patched file that is not at its checksum after patch-package ran stops the prebuild, named.
+    const sums = path.join(dir, 'patches', 'checksums.json');
+    const json = JSON.parse(committed);
+    json.files[0].sha256 = '0'.repeat(64);
+    fs.writeFileSync(sums, JSON.stringify(json));
+    expect(() => patches.applyPatches(dir)).toThrow(
+      'dependency patches not in place after patch-package:\nnot patched: jail-monkey@3.0.0 jail-monkey.podspec',
+    );
   }, 60_000);
 
   test('another version of a library stops patch-package; a missing file or checksum is no patch', () => {
@@ -96,6 +150,9 @@ describe('dependency patches', () => {
         .map((s) => s.file),
     ).toHaveLength(3);
     expect(() => patches.applyPatches(dir)).toThrow(/patch-package failed/);
+    expect(() => patches.writeChecksums(dir)).toThrow(
+      'react-native-webview is not the 13.16.1 that react-native-webview+13.16.1.patch was made for',
+    );
 
     fs.rmSync(path.join(dir, 'node_modules', 'jail-monkey', 'jail-monkey.podspec'));
     expect(patches.patchState(dir)[0].state).toBe('missing');
@@ -105,9 +162,13 @@ describe('dependency patches', () => {
     const json = JSON.parse(fs.readFileSync(sums, 'utf8'));
     json.files.push({ dependency: 'left-over', version: '1.0.0', file: 'index.js', sha256: '0' });
     json.files = json.files.filter((f: { dependency: string }) => f.dependency !== 'react-native-exit-app');
+    // A checksum made for another version of the library counts as none.
+    json.files.find((f: { dependency: string }) => f.dependency === 'react-native-ssl-pinning').version =
+      '1.5.9';
     fs.writeFileSync(sums, JSON.stringify(json));
     const s = patches.patchState(dir);
     expect(s.find((x) => x.dependency === 'react-native-exit-app')!.state).toBe('no checksum');
+    expect(s.find((x) => x.dependency === 'react-native-ssl-pinning')!.state).toBe('no checksum');
     expect(s.at(-1)).toEqual({
       dependency: 'left-over',
       version: '1.0.0',
