@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { expectNoAxeViolations } from './axe';
 import { e2eState, test } from './harness';
-import { activate, dev } from './steps';
+import { activate, dev, signIn } from './steps';
 
 const SHOTS = 'test-results/a11y';
 fs.mkdirSync(SHOTS, { recursive: true });
@@ -132,6 +132,24 @@ test('after each move the focus is at the top of the new screen, with its page t
   await page.waitForTimeout(300);
   assert.equal(await page.title(), 'Home – Tamberly');
   assert.deepEqual(await focus(page), { what: 'heading "Tamberly (3.49)"', dialog: null });
+});
+
+test('a "Toaster" message on a tab page is read out once through the live region; axe on the tab with it', async ({
+  page,
+}) => {
+  await activate(page);
+  await page.getByRole('tab', { name: 'Family' }).click();
+  await page.frameLocator('iframe').getByText('a session token was passed').waitFor();
+  const frame = page.frames().find((f) => f !== page.mainFrame())!;
+  await frame.evaluate(`Toaster.postMessage('Family details saved')`);
+  await page.getByText('Family details saved').waitFor();
+  await page.waitForFunction(() => document.querySelectorAll('[data-announcements] > p').length > 0);
+  await page.waitForTimeout(300);
+  const said = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-announcements] > p')).map((p) => p.textContent),
+  );
+  assert.deepEqual(said, ['Family details saved']);
+  await expectNoAxeViolations(page, 'the Family tab with a message');
 });
 
 test('more contrast asked for: the palette texts in darker shades, and axe finds no contrast failure at all', async ({
@@ -270,4 +288,87 @@ test('pictures at 412×846 and 200 % zoom: the dashboard with six and with twelv
     await z.context().close();
   }
   for (const f of fs.readdirSync(SHOTS)) assert.ok(fs.statSync(`${SHOTS}/${f}`).size > 1000, f);
+});
+
+/** Whether the element's text is cut (ellipsised or clipped) where it is drawn. */
+const cut = (page: Page, text: string) =>
+  page
+    .getByText(text, { exact: true })
+    .first()
+    .evaluate((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1);
+
+/** After scrolling to it, the element lies inside the window (206 × 423 CSS pixels). */
+async function expectReachable(page: Page, locator: ReturnType<Page['getByText']>, what: string) {
+  await locator.scrollIntoViewIfNeeded();
+  const box = (await locator.boundingBox())!;
+  assert.ok(
+    box.x >= 0 && box.y >= 0 && box.x + box.width <= 206 + 0.5 && box.y + box.height <= 423 + 0.5,
+    `${what} out of reach: ${JSON.stringify(box)}`,
+  );
+}
+
+test('pictures at 412×846 and 200 % zoom: the activation screen, the update gate, the splash screen, the title bar and the tab bar, nothing cut or out of reach', async ({
+  page,
+}) => {
+  const z = await zoomed(page.context().browser()!);
+  try {
+    await dev().reset();
+    await z.goto('/');
+    await z.getByTestId('LoginPage').waitFor();
+    await z.waitForTimeout(400);
+    await z.screenshot({ path: `${SHOTS}/zoom200-activation.png` });
+    await expectReachable(z, z.getByRole('button', { name: 'Activate' }), '"Activate"');
+    assert.equal(await cut(z, 'Activate'), false);
+    await z.screenshot({ path: `${SHOTS}/zoom200-activation-scrolled.png` });
+    await expectNoAxeViolations(z, 'the activation screen at 200 % zoom');
+
+    dev().config.minBuildOverride = { status: 0, releaseUrl: 'http://tamberly.example/app.apk' };
+    await z.goto('/');
+    await z.getByRole('button', { name: 'UPDATE' }).waitFor();
+    await z.waitForTimeout(400);
+    await z.screenshot({ path: `${SHOTS}/zoom200-update-gate.png` });
+    assert.equal(await cut(z, 'Please update your app to the latest version'), false);
+    await expectReachable(z, z.getByRole('button', { name: 'UPDATE' }), '"UPDATE"');
+    await expectNoAxeViolations(z, 'the update gate at 200 % zoom');
+
+    await dev().reset();
+    dev().config.appMode = 0;
+    dev().config.splashUrl = `${e2eState.origin}/portal/news`;
+    await z.evaluate(() => localStorage.clear());
+    await signIn(z);
+    await z.getByTestId('SplashPage').waitFor();
+    await z.frameLocator('iframe').getByRole('heading', { name: 'News' }).waitFor();
+    await z.waitForTimeout(400);
+    await z.screenshot({ path: `${SHOTS}/zoom200-splash.png` });
+    for (const text of ['Show', 'Next']) {
+      assert.equal(await cut(z, text), false, `"${text}" is cut`);
+      await expectReachable(z, z.getByText(text, { exact: true }), `"${text}"`);
+    }
+    await expectNoAxeViolations(z, 'the splash screen at 200 % zoom');
+    await z.getByText('Next', { exact: true }).click();
+    await z.getByText('Handbook').waitFor();
+
+    // The tab bar: every label whole, inside the window.
+    for (const name of ['Home', 'EPass', 'Family', 'Profile']) {
+      const tab = z.getByRole('tab', { name });
+      await expectReachable(z, tab, `the ${name} tab`);
+      assert.equal(
+        await tab.evaluate((e) => e.scrollWidth > e.clientWidth + 1),
+        false,
+        `the ${name} tab is cut`,
+      );
+    }
+    await z.mouse.move(100, 100);
+    await z.screenshot({ path: `${SHOTS}/zoom200-tab-bar.png` });
+
+    // The title bar of the in-app web view page: its name whole, on more lines if it needs them.
+    await z.getByText('Handbook', { exact: true }).click();
+    await z.getByTestId('WebViewPageWidget').waitFor();
+    await z.waitForTimeout(400);
+    await z.screenshot({ path: `${SHOTS}/zoom200-title-bar.png` });
+    assert.equal(await cut(z, 'Handbook'), false);
+    await expectReachable(z, z.getByRole('heading', { name: 'Handbook' }), 'the title');
+  } finally {
+    await z.context().close();
+  }
 });
