@@ -223,20 +223,41 @@ function expectCommonAndroid(dir: string, packageId: string): void {
   expect(manifest).toMatch(
     /<application [^>]*android:dataExtractionRules="@xml\/secure_store_data_extraction_rules"/,
   );
-  const { BACKUP_DOMAINS } = require('./withBackupRules') as typeof import('./withBackupRules');
-  const excluded = (xml: string) =>
-    [...xml.matchAll(/<exclude domain="([a-z_]+)" path="\."\/>/g)].map((m) => m[1]);
-  const backup = read(main(dir, 'res', 'xml', 'secure_store_backup_rules.xml'));
-  expect(backup).not.toContain('<include');
-  expect(excluded(backup)).toEqual(BACKUP_DOMAINS);
-  const extraction = read(main(dir, 'res', 'xml', 'secure_store_data_extraction_rules.xml'));
-  expect(extraction).not.toContain('<include');
-  for (const section of ['cloud-backup', 'device-transfer']) {
-    const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(extraction)?.[1] ?? '';
-    expect(excluded(body)).toEqual(BACKUP_DOMAINS);
-  }
-  expect(BACKUP_DOMAINS).toEqual(
-    expect.arrayContaining(['root', 'file', 'database', 'sharedpref', 'device_root', 'external']),
+  // Every domain an app's files can live in: internal, external and device-protected storage.
+  const excludes = (indent: string) =>
+    [
+      'root',
+      'file',
+      'database',
+      'sharedpref',
+      'external',
+      'device_root',
+      'device_file',
+      'device_database',
+      'device_sharedpref',
+    ].map((d) => `${indent}<exclude domain="${d}" path="."/>`);
+  expect(read(main(dir, 'res', 'xml', 'secure_store_backup_rules.xml'))).toBe(
+    [
+      '<?xml version="1.0" encoding="utf-8"?>',
+      '<full-backup-content>',
+      ...excludes('  '),
+      '</full-backup-content>',
+      '',
+    ].join('\n'),
+  );
+  expect(read(main(dir, 'res', 'xml', 'secure_store_data_extraction_rules.xml'))).toBe(
+    [
+      '<?xml version="1.0" encoding="utf-8"?>',
+      '<data-extraction-rules>',
+      '  <cloud-backup>',
+      ...excludes('    '),
+      '  </cloud-backup>',
+      '  <device-transfer>',
+      ...excludes('    '),
+      '  </device-transfer>',
+      '</data-extraction-rules>',
+      '',
+    ].join('\n'),
   );
 
   // The pinned asset, as the DER file the pinning library reads.
