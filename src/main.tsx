@@ -6,7 +6,8 @@ import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 import { SessionManager } from './data/service/SessionManager';
-import { port } from './platform';
+import { installPorts, port } from './platform';
+import { shellHostPorts } from './platform/host_shell';
 import type { AppLifecycleState } from './platform/lifecycle/types';
 import { debugPrint, errorText } from './shared/log';
 import { loadIconFont, PaperIcon } from './shared/paper_icons';
@@ -29,6 +30,8 @@ import { latestShellStart, startMain, subscribeShell, type RouteName } from './s
 // The screens' tests start the shell through this module.
 export { runApp } from './startup';
 
+// The browser build's entry script carries only start-up's ports; the screens' come here.
+installPorts(shellHostPorts());
 preferJsAnimationsWithoutNativeDriver();
 loadIconFont();
 

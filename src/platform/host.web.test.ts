@@ -1,5 +1,5 @@
-// The browser ports in real Chromium: the host set is bundled for the browser, served from
-// 127.0.0.1 and driven through playwright-core.
+// The browser ports in real Chromium: the host set (start-up's ports and the shell's) is bundled
+// for the browser, served from 127.0.0.1 and driven through playwright-core.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -44,24 +44,29 @@ describeBrowser('browser host ports in Chromium', () => {
     const pemFile = path.join(dir, 'tamberlyKVX.pem');
     fs.writeFileSync(pemFile, pem);
     await esbuild.build(
-      webBundleOptions("import { hostPorts } from './src/platform/host.web'; window.ports = hostPorts();", {
-        // sql.js reaches for these only when it runs under Node.
-        external: ['fs', 'path', 'crypto'],
-        outdir: path.join(dir, 'out'),
-        entryNames: 'bundle',
-        assetNames: '[name]-[hash]',
-        publicPath: '/out',
-        loader: { '.pem': 'file' },
-        // The pinned asset is made from the deployment settings at build time; use a fresh one here.
-        plugins: [
-          {
-            name: 'pinned-asset',
-            setup(build) {
-              build.onResolve({ filter: /tamberlyKVX\.pem$/ }, () => ({ path: pemFile }));
+      webBundleOptions(
+        "import { hostPorts } from './src/platform/host.web';" +
+          "import { shellHostPorts } from './src/platform/host_shell.web';" +
+          'window.ports = { ...hostPorts(), ...shellHostPorts() };',
+        {
+          // sql.js reaches for these only when it runs under Node.
+          external: ['fs', 'path', 'crypto'],
+          outdir: path.join(dir, 'out'),
+          entryNames: 'bundle',
+          assetNames: '[name]-[hash]',
+          publicPath: '/out',
+          loader: { '.pem': 'file' },
+          // The pinned asset is made from the deployment settings at build time; use a fresh one here.
+          plugins: [
+            {
+              name: 'pinned-asset',
+              setup(build) {
+                build.onResolve({ filter: /tamberlyKVX\.pem$/ }, () => ({ path: pemFile }));
+              },
             },
-          },
-        ],
-      }),
+          ],
+        },
+      ),
     );
     fs.writeFileSync(
       path.join(dir, 'index.html'),

@@ -1,43 +1,27 @@
-// The browser build's platform ports; the entry point installs them once at start.
+// The browser build's start-up ports: what start-up and the modules it loads (the HTTP client,
+// the failover routine, the preference and secret stores, the session manager) reach before the
+// shell's chunk has come. They are in the entry script; the rest of the set (host_shell.web.ts)
+// comes with the shell, so the entry is not held up compiling the screens' players, recorder and
+// databases before the first request.
 import { assetsPort } from './assets/index.web';
-import { audioPlayerPort } from './audioPlayer/index.web';
-import { audioRecorderPort } from './audioRecorder/index.web';
-import { brightnessPort } from './brightness/index.web';
 import { connectivityPort } from './connectivity/index.web';
-import { documentsPort } from './documents/index.web';
-import { exitAppPort } from './exitApp/index.web';
 import { httpPort } from './http/index.web';
 import type { Ports } from './index';
 import { integrityPort } from './integrity/index.web';
-import { intentsPort } from './intents/index.web';
-import { lifecyclePort } from './lifecycle/index.web';
-import { imagePickerPort } from './imagePicker/index.web';
-import { permissionsPort } from './permissions/index.web';
 import { preferencesPort } from './preferences/index.web';
-import { speechPort } from './speech/index.web';
-import { sqlitePort } from './sqlite/index.web';
-import { urlsPort } from './urls/index.web';
 import { webSessionPort } from './webSession/index.web';
 
-export function hostPorts(): Partial<Ports> {
+/** The ports in the entry script; host_shell.web.ts must give every other one. */
+export type StartUpPortName = 'http' | 'assets' | 'connectivity' | 'integrity' | 'preferences' | 'webSession';
+
+export function hostPorts(): Pick<Ports, StartUpPortName> {
   return {
     http: httpPort,
     assets: assetsPort,
     connectivity: connectivityPort,
     integrity: integrityPort,
-    exitApp: exitAppPort,
-    lifecycle: lifecyclePort,
     preferences: preferencesPort,
-    sqlite: sqlitePort,
-    documents: documentsPort,
-    intents: intentsPort,
-    urls: urlsPort,
-    brightness: brightnessPort,
-    permissions: permissionsPort,
-    imagePicker: imagePickerPort,
-    audioRecorder: audioRecorderPort,
+    // A refused session renewal clears the web session, and may come before the shell does.
     webSession: webSessionPort,
-    audioPlayer: audioPlayerPort,
-    speech: speechPort,
   };
 }
