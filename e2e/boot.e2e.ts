@@ -49,6 +49,38 @@ test('the shell is shown only once start-up has chosen the route: no page comes 
   page,
 }) => {
   await dev().reset();
+  // Notes, in the page, each start-up page that is added (the boot draws one; a shell mounted
+  // early would draw its own), when anything else first lands in the root element (React's
+  // first commit replaces the boot's page), and when app-min-build-check's answer came.
+  await page.addInitScript(() => {
+    const seen = {
+      startUpPages: 0,
+      rendered: undefined as number | undefined,
+      answered: undefined as number | undefined,
+    };
+    (window as unknown as { __boot: typeof seen }).__boot = seen;
+    const realFetch = window.fetch.bind(window);
+    window.fetch = async (input, init) => {
+      const res = await realFetch(input, init);
+      const url = input instanceof Request ? input.url : String(input);
+      if (url.includes('app-min-build-check')) seen.answered ??= performance.now();
+      return res;
+    };
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of Array.from(r.addedNodes)) {
+          if (!(n instanceof Element)) continue;
+          if (n.matches('[data-testid="start-up"]')) seen.startUpPages++;
+          seen.startUpPages += n.querySelectorAll('[data-testid="start-up"]').length;
+          if (
+            r.target instanceof Element &&
+            r.target.id === 'root' &&
+            n.getAttribute('data-testid') !== 'start-up'
+          )
+            seen.rendered ??= performance.now();
+        }
+    }).observe(document, { childList: true, subtree: true });
+  });
   // The backend answers late, the shell comes at once: the progress page stays until the answer.
   await dev().setMode(0, { kind: 'slow', delayMs: 1500 });
   await page.goto('/');
@@ -58,6 +90,17 @@ test('the shell is shown only once start-up has chosen the route: no page comes 
   );
   assert.equal(shownBeforeRoute, 0);
   await page.getByTestId('LoginPage').waitFor({ timeout: 20_000 });
+  const seen = await page.evaluate(
+    () =>
+      (window as unknown as { __boot: { startUpPages: number; rendered?: number; answered?: number } })
+        .__boot,
+  );
+  assert.equal(seen.startUpPages, 1, "one progress page (the boot's): the shell did not draw its own");
+  assert.ok(seen.answered !== undefined && seen.rendered !== undefined, JSON.stringify(seen));
+  assert.ok(
+    seen.rendered >= seen.answered,
+    `the shell rendered at ${seen.rendered} ms, before the backend answered at ${seen.answered} ms`,
+  );
   assert.equal(
     await page.getByTestId('start-up').count(),
     0,
