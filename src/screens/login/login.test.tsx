@@ -1,5 +1,6 @@
 // The activation screen in the real shell, against the devserver over plain HTTP.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { startActivityAsync } from 'expo-intent-launcher';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -77,6 +78,10 @@ async function showLogin() {
 }
 
 const stack = () => SessionManager.rootNavigatorKey.getRootState()!.routes.map((r) => r.name);
+const glyph = (name: keyof typeof MaterialIcons.glyphMap) => {
+  const g = MaterialIcons.glyphMap[name];
+  return typeof g === 'number' ? String.fromCodePoint(g) : g;
+};
 const activations = () => dev.requests.filter((r) => r.path.endsWith('app-activate'));
 const staffDataRequests = () => dev.requests.filter((r) => r.path.endsWith('get-staff-data'));
 const attempts = () => ({
@@ -150,6 +155,14 @@ describe('activation success', () => {
     expect(stack()).toEqual(['/login', '/splashText']);
   });
 
+  it('enter in the code field activates as "Activate" does', async () => {
+    await showLogin();
+    await fill(DEMO_STAFF_ID, CODE);
+    await fireEvent(screen.getAllByTestId('text-input-outlined')[1], 'submitEditing');
+    await waitFor(() => expect(screen.getByTestId('HomePage')).toBeTruthy(), WAIT);
+    expect(activations()).toHaveLength(1);
+  });
+
   it('sends a non-ASCII code and an untrimmed staff id exactly as typed', async () => {
     const code = 'Ключ-١٢٣ 秘密';
     dev.config.accounts[DEMO_STAFF_ID].activationCode = code;
@@ -203,33 +216,43 @@ describe('activation success', () => {
     );
   });
 
-  it('a staff data answer without "data" shows "Profile not found" and stays, the session kept', async () => {
-    // The devserver always sends "data" with a valid session; this backend does not.
-    const backend = await startServer((req, _body, res) => {
-      res.setHeader('Content-Type', 'application/json');
-      res.end(
-        JSON.stringify(
-          req.url!.endsWith('app-activate')
-            ? { status: 1, appSession: 'tok-ABC' }
-            : { status: 1, data: null },
-        ),
-      );
-    });
-    try {
-      ApiDomain.baseUrls = [backend.origin + '/v1/'];
-      await showLogin();
-      await fill(DEMO_STAFF_ID, CODE);
-      await pressExpectingDialog('Profile not found');
-      expect(screen.getByTestId('LoginPage')).toBeTruthy();
-      expect(stack()).toEqual(['/login']);
-      expect((await port('preferences').openSecrets()).get('session')).toBe('tok-ABC');
-      expect(new StaffProfile()).toMatchObject({ staffId: DEMO_STAFF_ID, appSession: 'tok-ABC' });
-      expect(SessionManager.instance.renewTimer).toBeDefined();
-    } finally {
-      await backend.close();
-    }
-  });
+  it.each([
+    ['"data": null', { status: 1, data: null }],
+    ['no "data"', { status: 1 }],
+  ])(
+    'a staff data answer with %s shows "Profile not found" and stays, the session kept',
+    async (_what, staff) => {
+      // The devserver always sends "data" with a valid session; this backend does not.
+      await withBackend({ activate: { status: 1, appSession: 'tok-ABC' }, staff }, async () => {
+        await showLogin();
+        await fill(DEMO_STAFF_ID, CODE);
+        await pressExpectingDialog('Profile not found');
+        expect(screen.getByTestId('LoginPage')).toBeTruthy();
+        expect(stack()).toEqual(['/login']);
+        expect((await port('preferences').openSecrets()).get('session')).toBe('tok-ABC');
+        expect(new StaffProfile()).toMatchObject({ staffId: DEMO_STAFF_ID, appSession: 'tok-ABC' });
+        expect(SessionManager.instance.renewTimer).toBeDefined();
+      });
+    },
+  );
 });
+
+/** Runs `body` against a backend that gives these answers to activation and to staff data. */
+async function withBackend(
+  answers: { activate: Record<string, unknown>; staff?: Record<string, unknown> },
+  body: () => Promise<void>,
+) {
+  const backend = await startServer((req, _body, res) => {
+    res.setHeader('Content-Type', 'application/json');
+    res.end(JSON.stringify(req.url!.endsWith('app-activate') ? answers.activate : (answers.staff ?? {})));
+  });
+  try {
+    ApiDomain.baseUrls = [backend.origin + '/v1/'];
+    await body();
+  } finally {
+    await backend.close();
+  }
+}
 
 describe('the page', () => {
   it('is white, with the 90-high logo a fifth of the window height down and the two labelled fields', async () => {
@@ -246,6 +269,12 @@ describe('the page', () => {
     expect(inputs.map((f) => f.props.accessibilityLabel)).toEqual(['Staff Id', 'Activation Code']);
     expect(screen.queryByText('Staff Id')).toBeNull();
     expect(screen.getAllByText('Staff Id', { includeHiddenElements: true }).length).toBeGreaterThan(0);
+    // A tap on "Activate" while the keyboard is up presses it.
+    expect(screen.getByTestId('LoginPage')).toHaveProp('keyboardShouldPersistTaps', 'handled');
+    // Each field with its icon; enter moves from the staff id to the code, and there it activates.
+    for (const name of ['person', 'lock'] as const)
+      expect(screen.getAllByText(glyph(name), { includeHiddenElements: true })).toHaveLength(1);
+    expect(inputs.map((f) => f.props.returnKeyType)).toEqual(['next', 'go']);
     // The code is hidden until the toggle shows it.
     expect(screen.getAllByTestId('text-input-outlined').map((f) => f.props.secureTextEntry)).toEqual([
       undefined,
@@ -312,6 +341,14 @@ describe('progress while the backend is slow', () => {
     expect(spinners()).toHaveLength(0);
     await fireEvent.press(screen.getByText('Okay'));
 
+    // The next pass shows progress again, and ends it at its own dialog.
+    await dev.setMode(0, { kind: 'slow', delayMs: 1000 });
+    await pressActivate();
+    await waitFor(() => expect(spinners()).toHaveLength(1), WAIT);
+    await waitFor(() => expect(screen.getByText(REFUSED)).toBeTruthy(), WAIT);
+    expect(spinners()).toHaveLength(0);
+    await fireEvent.press(screen.getByText('Okay'));
+
     for (const i of [0, 1, 2] as const) await dev.setMode(i, { kind: 'refuse' });
     await pressActivate();
     await waitFor(() => expect(logs.lines.some((l) => l.startsWith('catch '))).toBe(true), WAIT);
@@ -342,6 +379,17 @@ describe('activation failures', () => {
     expect(JSON.parse(activations()[0].bodyText).c).toBe('   ');
     expect(attempts()).toEqual({ numberAttempts: 1, lastAttempt: clock });
 
+    // The message in 16-point lines 24 high, scrolling past half the window; a 48-high "Okay".
+    const message = screen.getByText(REFUSED);
+    expect(message).toHaveStyle({ fontSize: 16, lineHeight: 24 });
+    expect(message.parent!.parent).toHaveStyle({ maxHeight: Dimensions.get('window').height * 0.5 });
+    const contentStyles: unknown[] = [];
+    for (let e = message.parent; e; e = e.parent) contentStyles.push(StyleSheet.flatten(e.props.style));
+    expect(contentStyles).toContainEqual(expect.objectContaining({ paddingTop: 24, paddingBottom: 8 }));
+    const okayStyles: unknown[] = [];
+    for (let e = screen.getByText('Okay').parent; e; e = e.parent)
+      okayStyles.push(StyleSheet.flatten(e.props.style));
+    expect(okayStyles).toContainEqual(expect.objectContaining({ minHeight: 48, minWidth: 64 }));
     // An alert dialog named by its message; neither a tap outside nor Back closes it.
     expect(screen.getByLabelText(REFUSED)).toHaveProp('role', 'alertdialog');
     expect(screen.getByLabelText(REFUSED)).toHaveProp('aria-modal', true);
@@ -384,6 +432,38 @@ describe('activation failures', () => {
     expect(attempts()).toEqual({ numberAttempts: 1, lastAttempt: undefined });
     const stored = (await port('preferences').openSecrets()).get('session');
     expect(stored === undefined ? undefined : 'stored').toBe(session);
+  });
+});
+
+describe('answers out of shape', () => {
+  it('a refusal without a message shows an empty dialog that "Okay" still closes', async () => {
+    await withBackend({ activate: { status: 0 } }, async () => {
+      await showLogin();
+      await fill(DEMO_STAFF_ID, CODE);
+      await pressActivate();
+      await waitFor(() => expect(screen.getByText('Okay')).toBeTruthy(), WAIT);
+      // The dialog says nothing but its button.
+      let dialog = screen.getByText('Okay').parent;
+      while (dialog && dialog.props.role !== 'alertdialog') dialog = dialog.parent;
+      expect(dialog).toHaveTextContent('Okay', { exact: true });
+      await fireEvent.press(screen.getByText('Okay'));
+      await waitFor(() => expect(screen.queryByText('Okay')).toBeNull(), WAIT);
+    });
+  });
+
+  it('a success without a session token ends the action without a message, nothing stored', async () => {
+    await withBackend({ activate: { status: 1 } }, async () => {
+      await showLogin();
+      await fill(DEMO_STAFF_ID, CODE);
+      await pressActivate();
+      await waitFor(
+        () => expect(logs.lines).toContain('catch TypeError: "appSession" must be a string'),
+        WAIT,
+      );
+      expect(screen.queryByText('Okay')).toBeNull();
+      expect((await port('preferences').openSecrets()).get('session')).toBeUndefined();
+      expect(prefs.getString('staffID')).toBeUndefined();
+    });
   });
 });
 
