@@ -17,12 +17,15 @@ export function SplashWebPage({ url }: { url: string }) {
   // "Toaster" messages waiting, each shown in turn; the first is on show.
   const [toasts, setToasts] = useState<{ id: number; text: string }[]>([]);
   const nextToastId = useRef(0);
-  const onToast = useCallback((text: string) => {
-    // Stryker disable next-line UpdateOperator: the id is only a key, and counting down keeps it unique
-    const id = nextToastId.current++;
-    setToasts((queue) => [...queue, { id, text }]);
+  const onToast = useCallback(
+    (text: string) => {
+      // Stryker disable next-line UpdateOperator: the id is only a key, and counting down keeps it unique
+      const id = nextToastId.current++;
+      setToasts((queue) => [...queue, { id, text }]);
+    },
     // Stryker disable next-line ArrayDeclaration: the handler reads no props or state, so any fixed list keeps it
-  }, []);
+    [],
+  );
   const toast = toasts[0];
 
   // Back does nothing here: only "Next" (a replace) leaves the page.
