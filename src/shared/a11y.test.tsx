@@ -3,7 +3,7 @@ import { createRef } from 'react';
 import { AccessibilityInfo, View } from 'react-native';
 import { Dialog, MD2LightTheme, PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { DialogScope } from './a11y';
+import { AnnouncedSnackbar, DialogScope } from './a11y';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
@@ -101,14 +101,47 @@ describe('DialogScope on devices: the screen reader moves in on open, back to th
   });
 
   it.each([
-    ['taken away while open, it gives the reader back to the opener', true, 2],
-    ['with no opener known, the reader stays where it is', false, 1],
-  ])('%s', async (_case, withOpener, events) => {
-    await render(<Screen visible withOpener={withOpener} />);
-    await frame();
-    await screen.rerender(<Screen visible withOpener={withOpener} show={false} />);
-    await frame();
-    expect(focused).toHaveLength(events);
-    if (withOpener) expect(focused[1]).toBe(opener.current);
+    ['taken away while open, it gives the reader back to the opener', true, true, 2],
+    ['with no opener known, the reader stays where it is', false, true, 1],
+    ['taken away with its opener, nothing is sent to a view that is gone', true, false, 1],
+  ])('%s', async (_case, withOpener, openerStays, events) => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await render(<Screen visible withOpener={withOpener} />);
+      await frame();
+      await screen.rerender(openerStays ? <Screen visible withOpener={withOpener} show={false} /> : <View />);
+      await frame();
+      expect(focused).toHaveLength(events);
+      if (events === 2) expect(focused[1]).toBe(opener.current);
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
+  });
+});
+
+describe('AnnouncedSnackbar', () => {
+  const announced = jest.mocked(AccessibilityInfo.announceForAccessibilityWithOptions);
+  const bar = (visible: boolean, text: string) => (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={MD2LightTheme}>
+        <AnnouncedSnackbar visible={visible} onDismiss={jest.fn()}>
+          {text}
+        </AnnouncedSnackbar>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+
+  it('is read out each time it shows or its text changes, never while hidden or drawn again as it was', async () => {
+    announced.mockClear();
+    await render(bar(false, 'Saved'));
+    expect(announced).not.toHaveBeenCalled();
+    await screen.rerender(bar(true, 'Saved'));
+    await screen.rerender(bar(true, 'Saved'));
+    expect(announced.mock.calls).toEqual([['Saved', { queue: true }]]);
+    await screen.rerender(bar(true, 'Uploaded'));
+    await screen.rerender(bar(false, 'Uploaded'));
+    await screen.rerender(bar(true, 'Uploaded'));
+    expect(announced.mock.calls.map(([text]) => text)).toEqual(['Saved', 'Uploaded', 'Uploaded']);
   });
 });

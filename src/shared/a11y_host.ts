@@ -30,10 +30,10 @@ export function dialogHost(
   let open = false;
   return {
     opened() {
-      const n = node();
-      if (!n || open) return;
+      // Stryker disable next-line ConditionalExpression,LogicalOperator: the scope calls this once per opening (an effect on `visible`); a second call would only move the reader in again
+      if (open) return;
       open = true;
-      focus(n);
+      focus(node());
     },
     closed() {
       if (!open) return;

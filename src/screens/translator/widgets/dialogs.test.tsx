@@ -358,6 +358,8 @@ describe('dialogs to assistive technology', () => {
           title,
           true,
         ]);
+        // The whole layer over the window: Paper places a menu drawn in it by window coordinates.
+        expect(frame).toHaveStyle({ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 });
         // Paper's layer is a polite live region; the dialog's content is not.
         const content = screen.getByTestId(
           title === 'Recording' ? 'timed-modal-content' : 'settings-modal-content',
@@ -426,17 +428,35 @@ describe('dialogs to assistive technology', () => {
     }
     const frame = () => act(async () => void jest.advanceTimersByTime(0));
 
-    it.each<[string, boolean, () => Promise<unknown>]>([
-      ['Save', true, () => act(async () => fireEvent.press(screen.getByText('Save')))],
+    it.each<[string, boolean, boolean, () => Promise<unknown>]>([
+      ['Save', true, true, () => act(async () => fireEvent.press(screen.getByText('Save')))],
       [
         'a tap outside',
         true,
+        true,
         () => act(async () => fireEvent.press(screen.getByTestId('settings-modal-backdrop'))),
       ],
-      ['the back button', true, () => act(async () => void DeviceEventEmitter.emit('hardwareBackPress'))],
-      ['its caller taking it away', true, () => screen.rerender(inPaper(<Screen show={false} withOpener />))],
-      ['Save, no opener given', false, () => act(async () => fireEvent.press(screen.getByText('Save')))],
-    ])('closed by %s', async (_how, withOpener, close) => {
+      [
+        'the back button',
+        true,
+        true,
+        () => act(async () => void DeviceEventEmitter.emit('hardwareBackPress')),
+      ],
+      [
+        'its caller taking it away',
+        true,
+        true,
+        () => screen.rerender(inPaper(<Screen show={false} withOpener />)),
+      ],
+      [
+        'Save, no opener given',
+        false,
+        false,
+        () => act(async () => fireEvent.press(screen.getByText('Save'))),
+      ],
+      // The opener gone with it: nothing is sent to a view that is no more.
+      ['the screen going with its opener', true, false, () => screen.rerender(<View />)],
+    ])('closed by %s', async (_how, withOpener, back, close) => {
       const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
       try {
         await render(inPaper(<Screen show withOpener={withOpener} />));
@@ -448,8 +468,8 @@ describe('dialogs to assistive technology', () => {
         // Not while the dialog is still on the screen: after the frame that takes it away.
         expect(focused).toHaveLength(1);
         await frame();
-        expect(focused).toHaveLength(withOpener ? 2 : 1);
-        if (withOpener) expect(focused[1]).toBe(opener.current);
+        expect(focused).toHaveLength(back ? 2 : 1);
+        if (back) expect(focused[1]).toBe(opener.current);
         expect(errors).not.toHaveBeenCalled();
       } finally {
         errors.mockRestore();
