@@ -48,15 +48,18 @@ export function useStateClass<P, S extends State<P>>(create: () => S, props: P):
   const [state] = useState(create);
   state.widget = props;
   useObservable(state);
-  useEffect(() => {
-    state.mounted = true;
-    state.initState();
-    return () => {
-      state.mounted = false;
-      state.dispose();
-    };
+  useEffect(
+    () => {
+      state.mounted = true;
+      state.initState();
+      return () => {
+        state.mounted = false;
+        state.dispose();
+      };
+    },
     // Stryker disable next-line ArrayDeclaration: the instance never changes, so the effect runs once either way
-  }, [state]);
+    [state],
+  );
   return state;
 }
 

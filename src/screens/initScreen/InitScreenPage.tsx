@@ -65,8 +65,7 @@ function parseUri(text: string): Uri | null {
 function browserHost(text: string): string | null {
   try {
     return new URL(text).hostname.toLowerCase();
-    // Stryker disable next-line BlockStatement: no host (undefined) differs from every parsed host just as null does
-  } catch {
+  } /* Stryker disable next-line BlockStatement: no host (undefined) differs from every parsed host as null does */ catch {
     return null;
   }
 }
@@ -96,8 +95,7 @@ function onlyUrlParameter(query: string): string | null {
   if (count !== 1 || found === null) return null;
   try {
     return decodeURIComponent(found.replace(/\+/g, ' '));
-    // Stryker disable next-line BlockStatement: no manifest (undefined) parses as no address, and is refused as null is
-  } catch {
+  } /* Stryker disable next-line BlockStatement: no manifest (undefined) is refused as null is */ catch {
     return null;
   }
 }
