@@ -42,4 +42,6 @@ export const highContrastShades = {
   link: '#007EAB',
   /** Dialog buttons ("Okay"), drawn in the theme's blue primary, on the dialog's white. */
   themePrimary: '#1565C0',
+  /** `mintGeenColor` texts (the guest bubble's label and translation) on the bubble's green tint. */
+  mintGeenColor: '#00695C',
 } as const;
