@@ -136,8 +136,9 @@ export function WebViewPageWidget({
 }
 
 /**
- * The page's name as Paper's bar draws a title (white, medium, 20 points; 17 regular on iOS) and
- * names it a heading, but on as many lines as large text needs rather than cut to one.
+ * The page's name as Paper's bar draws a title (black on a light bar such as this one, medium,
+ * 20 points; 17 regular on iOS) and names it a heading, but on as many lines as large text needs
+ * rather than cut to one.
  */
 function BarTitle({ children }: { children: string }) {
   const { fonts } = useTheme<MD2Theme>();
@@ -153,7 +154,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   // Paper's bar is 56 high: at least that, taller when the title needs more lines.
   barGrows: { height: 'auto', minHeight: 56 },
-  title: { color: 'white', fontSize: Platform.OS === 'ios' ? 17 : 20 },
+  title: { color: '#000000', fontSize: Platform.OS === 'ios' ? 17 : 20 },
   bar: { backgroundColor: CommonProperties.orangeMain },
   // On the bar's colour, not on Paper's white surface; a 48-point target.
   back: { backgroundColor: 'transparent', width: 48, height: 48, borderRadius: 24 },

@@ -58,7 +58,8 @@ const ask = (url: string) =>
 describe('in-app web view page', () => {
   it('shows the title in an orange bar, loads the address as given and logs it without its query', async () => {
     await open(SIGNED, 'Assistant');
-    expect(screen.getByText('Assistant')).toBeTruthy();
+    // The page's heading, black on the light orange as Paper draws a bar's title there.
+    expect(screen.getByRole('heading', { name: 'Assistant' })).toHaveStyle({ color: '#000000' });
     const bar = StyleSheet.flatten(screen.getByTestId('webview-title-bar').props.style);
     expect(bar.backgroundColor).toBe(CommonProperties.orangeMain);
     expect(webviewStub.props!.source).toEqual({ uri: SIGNED });
