@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 
 import { installPorts, resetPorts } from '../../platform';
@@ -11,6 +10,9 @@ import { NoInternetPage } from './NoInternetPage';
 import { RootJailPage } from './RootJailPage';
 import { ServerNoPingPage } from './ServerNoPingPage';
 import { SupportErrorScreenPage } from './SupportErrorScreenPage';
+
+/** An element of the rendered tree. */
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
 /** Records the exit requests in order; `exitApp` settles only when the test says so. */
 function fakeExit() {

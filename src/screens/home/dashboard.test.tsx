@@ -24,6 +24,9 @@ import { captureLogs } from '../../shared/log';
 import { settings } from '../../shared/settings';
 import { DashboardPage, gridBoxHeight, tileWidth } from './DashboardPage';
 
+/** An element of the rendered tree. */
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
+
 let dev: DevServer;
 let logs: ReturnType<typeof captureLogs>;
 let fakes: ReturnType<typeof testPorts>;
@@ -144,6 +147,8 @@ describe('dashboard', () => {
     [6, 846, 2, 366],
     [2, 846, 2, 201.8],
     [3, 423, 2, 166],
+    // Text smaller than usual keeps the pinned sizes.
+    [12, 846, 0.85, 456],
   ])('grid box for %i features on a screen %i high at text scale %d is %i high', (n, h, scale, expected) => {
     expect(gridBoxHeight(n, h, scale)).toBeCloseTo(expected, 1);
   });
@@ -159,7 +164,15 @@ describe('dashboard', () => {
     try {
       await loadStaffData();
       await showDashboard();
-      expect(screen.getByTestId('dashboard-page-scroll').props.scrollEnabled).toBe(scrolls);
+      const page = screen.getByTestId('dashboard-page-scroll');
+      expect(page.props.scrollEnabled).toBe(scrolls);
+      // Logo (30 down, 80 high), the title line and announcement (30 and 60 at the text's scale),
+      // the grid's box and the margin below it.
+      const tiles = screen.queryAllByTestId(/^feature-\d+$/).length;
+      const s = initial.fontScale;
+      expect(page.props.contentContainerStyle).toEqual(
+        scrolls ? { minHeight: 30 + 80 + 90 * s + gridBoxHeight(tiles, h, s) + 8 } : undefined,
+      );
     } finally {
       await act(async () => setWindow(initial));
     }
@@ -175,6 +188,56 @@ describe('dashboard', () => {
       if (row > f(grid - 16) || tile < (grid - 26) / 3 - 1) misfits.push(grid);
     }
     expect(misfits).toEqual([]);
+  });
+
+  it('draws the page on its gradient: logo, title and build line, and the white box of tiles', async () => {
+    await loadStaffData();
+    await showDashboard();
+    const { width } = Dimensions.get('window');
+    expect(screen.getByTestId('DashboardPage')).toHaveStyle({
+      flex: 1,
+      overflow: 'hidden',
+      experimental_backgroundImage: 'linear-gradient(to bottom, #FFF4EC 20%, #FFF4EC 30%, #FED6A4 90%)',
+    });
+    const title = screen.getByRole('heading', { name: 'Tamberly (3.49)' });
+    expect(title).toHaveStyle({ fontFamily: 'Myriad', fontSize: 20, fontWeight: '600' });
+    expect(screen.getByText('(3.49)')).toHaveStyle({ fontFamily: 'Myriad', fontSize: 11, color: '#FFB84D' });
+    expect(title.parent).toHaveStyle({ justifyContent: 'center' });
+    // The logo above it: 80 high, 30 down, 240 wide where the grid is wider.
+    const logo = title.parent!.parent!.children[0] as ReactTestInstance;
+    expect(logo).toHaveStyle({ height: 80, marginTop: 30, width: Math.min(240, width - 20) });
+    const grid = screen.getByTestId('dashboard-grid');
+    expect(grid.parent).toHaveStyle({ backgroundColor: '#FFFFFF', borderRadius: 10, overflow: 'hidden' });
+    expect(StyleSheet.flatten(grid.props.contentContainerStyle)).toMatchObject({
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      padding: 8,
+      columnGap: 5,
+      rowGap: 5,
+    });
+    // The assistant's picture comes from the portal.
+    const sources: unknown[] = [];
+    const walk = (e: ReactTestInstance | string) => {
+      if (typeof e === 'string') return;
+      if (e.props.source) sources.push(e.props.source);
+      e.children.forEach(walk);
+    };
+    walk(screen.getByTestId('dashboard-ai-button'));
+    expect(sources).toContainEqual({ uri: settings().portalHost + '/img/icons/ai-icon-w128.png' });
+  });
+
+  it("keeps the assistant's button off screen until the first frame is drawn", async () => {
+    await loadStaffData();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await showDashboard();
+      const holder = () => StyleSheet.flatten(screen.getByTestId('dashboard-ai-holder').props.style);
+      expect(holder()).toMatchObject({ left: -100, top: -100 });
+      await act(async () => jest.advanceTimersByTime(50));
+      expect(holder()).toMatchObject({ left: Dimensions.get('window').width - 95, top: 62 });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('draws the wave on the page above the bottom bar, not on the full-height frame behind it', async () => {
@@ -211,7 +274,7 @@ describe('dashboard', () => {
         CommonActions.reset({ ...state, index: 0, routes: state.routes.filter((r) => r.name === 'second') }),
       ),
     );
-    expect(nav.getRootState().routes.map((r) => r.name)).toEqual(['second']);
+    expect(nav.getRootState()!.routes.map((r) => r.name)).toEqual(['second']);
     expect(DashboardPage.globalKey.currentState).toBe(second);
     await act(async () => screen.unmount());
     expect(DashboardPage.globalKey.currentState).toBeNull();

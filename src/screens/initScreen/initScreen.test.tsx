@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AccessibilityInfo, DeviceEventEmitter, StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { startDevServer, type DevServer } from '../../../devserver/server';
 import { freshProcess } from '../../../test/app_env';
 import type { testPorts } from '../../../test/ports';
@@ -8,6 +7,9 @@ import { TrustedRootsHttpOverrides } from '../../data/service/TrustedRootsHttpOv
 import { App, runApp } from '../../main';
 import { captureLogs } from '../../shared/log';
 import { isTrustedReleaseUrl } from './InitScreenPage';
+
+/** An element of the rendered tree. */
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
 const DOMAINS = ['tamberly.example'];
 
@@ -127,7 +129,8 @@ describe('update gate', () => {
     const page = screen.getByTestId('InitScreenPage');
     expect(page).toHaveStyle({ flex: 1, backgroundColor: 'white' });
     expect(StyleSheet.flatten(page.props.contentContainerStyle)).toMatchObject({ alignItems: 'center' });
-    const [picture, , logo, , , space] = page.children[0].children as ReactTestInstance[];
+    const [picture, , logo, , , space] = (page.children[0] as ReactTestInstance)
+      .children as ReactTestInstance[];
     expect(picture).toHaveStyle({ height: 91, width: '100%', marginTop: 90 });
     expect(logo).toBe(screen.getByRole('img', { name: 'Tamberly' }));
     expect(logo).toHaveStyle({ height: 67, width: '100%' });

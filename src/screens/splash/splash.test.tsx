@@ -222,7 +222,7 @@ describe('splash page', () => {
       flexDirection: 'row',
       backgroundColor: 'white',
     });
-    const half = { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' };
+    const half = { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' } as const;
     expect(screen.getByRole('checkbox', { name: 'Show' }).parent).toHaveStyle(half);
     expect(screen.getByText('Show', { includeHiddenElements: true })).toHaveStyle({ fontSize: 17 });
     expect(screen.getByText('Show', { includeHiddenElements: true }).parent).toHaveStyle(half);
