@@ -80,6 +80,8 @@ describe('DialogScope on devices: the screen reader moves in on open, back to th
 
       await screen.rerender(<Screen visible />);
       await frame();
+      // A dialog unless told otherwise, named by its label.
+      expect(screen.getByLabelText('Update unavailable')).toHaveProp('role', 'dialog');
       expect(focused).toHaveLength(1);
       // The dialog's own view: the one that holds its content.
       expect(focused[0]).not.toBe(opener.current);
