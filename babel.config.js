@@ -20,7 +20,17 @@ function dynamicImportAsRequire({ types: t }) {
   };
 }
 
+// The browser build takes each Paper component from its own file (scripts/paper_imports.cjs), so
+// Expo's chunks carry only what they use; device bundles have their own index of Paper
+// (metro.config.js), and the tests import Paper as published.
+const paperImports = [
+  'react-native-paper/babel',
+  { mappings: require.resolve('./scripts/paper_imports.cjs') },
+];
+
 module.exports = function (api) {
   const test = api.cache.using(() => process.env.NODE_ENV === 'test');
-  return { presets: ['babel-preset-expo'], plugins: test ? [dynamicImportAsRequire] : [] };
+  const web = api.caller((caller) => caller?.platform === 'web');
+  const plugins = [...(test ? [dynamicImportAsRequire] : []), ...(web ? [paperImports] : [])];
+  return { presets: ['babel-preset-expo'], plugins };
 };

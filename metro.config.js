@@ -34,6 +34,15 @@ const deviceEntries = new Map([
 // expo-sqlite requires Expo's dev tools client only past an `if (!__DEV__) return`: release
 // bundles for devices get an empty module instead.
 const sqliteDir = path.sep + path.join('node_modules', 'expo-sqlite') + path.sep;
+// Browser build: react-native-web's Animated gets a stand-in for the two animated lists nobody
+// uses, which would bring the virtualized list onto the first screen (the translator's own
+// FlatList then comes with its chunk). Metro caches a resolution per folder, so the rule holds
+// for every file beside Animated.js; only Animated.js makes these two requests.
+const rnwAnimatedFile = path.normalize(
+  'node_modules/react-native-web/dist/vendor/react-native/Animated/Animated.js',
+);
+const animatedLists = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
+const unusedAnimatedList = path.join(__dirname, 'src/shared/web_unused_animated_list.js');
 
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -53,6 +62,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.includes(sqliteDir)
   ) {
     return { type: 'empty' };
+  }
+  if (
+    platform === 'web' &&
+    animatedLists.has(moduleName) &&
+    context.originModulePath.endsWith(rnwAnimatedFile)
+  ) {
+    return { type: 'sourceFile', filePath: unusedAnimatedList };
   }
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };

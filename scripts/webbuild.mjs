@@ -17,6 +17,7 @@ const INPUT_FILES = [
   'index.ts',
   'app.config.ts',
   'babel.config.js',
+  'scripts/paper_imports.cjs',
   'metro.config.js',
   'tsconfig.json',
   'package.json',

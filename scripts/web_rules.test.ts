@@ -1,0 +1,110 @@
+// The browser build's import rules (metro.config.js, babel.config.js): what each one replaces, and
+// the checks that keep the replacements safe when a package changes under them.
+import fs from 'node:fs';
+import path from 'node:path';
+import { parse } from '@babel/parser';
+
+const ROOT = path.resolve(__dirname, '..');
+const nm = (p: string) => path.join(ROOT, 'node_modules', p);
+
+type Resolve = (
+  context: { originModulePath: string; dev: boolean; resolveRequest: (...a: unknown[]) => unknown },
+  moduleName: string,
+  platform: string | null,
+) => { type: string; filePath?: string };
+
+const config = require('../metro.config.js') as { resolver: { resolveRequest: Resolve } };
+
+function resolve(origin: string, moduleName: string, platform: string) {
+  return config.resolver.resolveRequest(
+    { originModulePath: origin, dev: false, resolveRequest: () => ({ type: 'upstream' }) },
+    moduleName,
+    platform,
+  );
+}
+
+const ANIMATED = nm('react-native-web/dist/vendor/react-native/Animated/Animated.js');
+const UNUSED_LIST = path.join(ROOT, 'src/shared/web_unused_animated_list.js');
+
+test.each([
+  [ANIMATED, './components/AnimatedFlatList', 'web', UNUSED_LIST],
+  [ANIMATED, './components/AnimatedSectionList', 'web', UNUSED_LIST],
+  [ANIMATED, './components/AnimatedScrollView', 'web', 'upstream'],
+  [ANIMATED, './components/AnimatedFlatList', 'android', 'upstream'],
+  [path.join(ROOT, 'src/screens/x.tsx'), './components/AnimatedFlatList', 'web', 'upstream'],
+])('from %s, %s on %s resolves to %s', (origin, name, platform, expected) => {
+  const r = resolve(origin, name, platform);
+  expect(r.type === 'sourceFile' ? r.filePath : r.type).toBe(expected);
+});
+
+function sourceFiles(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile() && /\.(m?js|tsx?)$/.test(e.name) && !e.name.endsWith('.d.ts'))
+    .map((e) => path.join(e.parentPath, e.name));
+}
+
+test("nothing the app bundles uses Animated's lists (react-native's and react-native-web's own aside)", () => {
+  const deps = Object.keys(
+    (require('../package.json') as { dependencies: Record<string, string> }).dependencies,
+  );
+  const dirs = [
+    path.join(ROOT, 'src'),
+    ...deps.filter((d) => d !== 'react-native' && d !== 'react-native-web').map(nm),
+  ];
+  const uses: string[] = [];
+  for (const dir of dirs)
+    for (const file of sourceFiles(dir)) {
+      if (file === UNUSED_LIST || file.includes(`${path.sep}node_modules${path.sep}react-native${path.sep}`))
+        continue;
+      if (
+        /Animated\s*\.\s*(FlatList|SectionList)\b|Animated\[['"](FlatList|SectionList)['"]\]/.test(
+          fs.readFileSync(file, 'utf8'),
+        )
+      )
+        uses.push(path.relative(ROOT, file));
+    }
+  expect(uses).toEqual([]);
+  // The two requests the rule replaces are still the ones Animated makes, and (Metro caching a
+  // resolution per folder) no other file beside it makes them.
+  const animated = fs.readFileSync(ANIMATED, 'utf8');
+  expect(animated).toContain("import FlatList from './components/AnimatedFlatList';");
+  expect(animated).toContain("import SectionList from './components/AnimatedSectionList';");
+  const dir = path.dirname(ANIMATED);
+  const requesters = fs
+    .readdirSync(dir)
+    .filter(
+      (f) =>
+        f.endsWith('.js') &&
+        /\.\/components\/Animated(Flat|Section)List['"]/.test(fs.readFileSync(path.join(dir, f), 'utf8')),
+    );
+  expect(requesters).toEqual(['Animated.js']);
+});
+
+test("every name the app imports from Paper has its own file in the browser build's map", () => {
+  const map = (require('./paper_imports.cjs') as { mappings: Record<string, { path: string; name: string }> })
+    .mappings;
+  const names = new Set<string>();
+  for (const file of sourceFiles(path.join(ROOT, 'src'))) {
+    const text = fs.readFileSync(file, 'utf8');
+    if (!text.includes("'react-native-paper'")) continue;
+    const ast = parse(text, { sourceType: 'module', plugins: ['typescript', 'jsx'] });
+    for (const node of ast.program.body) {
+      if (node.type !== 'ImportDeclaration' || node.source.value !== 'react-native-paper') continue;
+      if (node.importKind === 'type') continue;
+      for (const s of node.specifiers)
+        if (s.type === 'ImportSpecifier' && s.importKind !== 'type')
+          names.add(s.imported.type === 'Identifier' ? s.imported.name : s.imported.value);
+        else if (s.type !== 'ImportSpecifier') names.add(`(${s.type})`);
+    }
+  }
+  expect(names.size).toBeGreaterThan(0);
+  // A name without an entry would load Paper's whole index again.
+  expect([...names].filter((n) => map[n] === undefined)).toEqual([]);
+  // The entry added to Paper's map names a file that exports it.
+  const theme = map.MD2LightTheme;
+  expect(fs.readFileSync(nm(`react-native-paper/${theme.path}.js`), 'utf8')).toContain(
+    `export const ${theme.name} =`,
+  );
+});
