@@ -142,7 +142,8 @@ test('a "Toaster" message on a tab page is read out once through the live region
   await page.frameLocator('iframe').getByText('a session token was passed').waitFor();
   const frame = page.frames().find((f) => f !== page.mainFrame())!;
   await frame.evaluate(`Toaster.postMessage('Family details saved')`);
-  await page.getByText('Family details saved').waitFor();
+  // The bar, in the screen's main landmark (the live region's copy is at the end of the page).
+  await page.getByRole('main').getByText('Family details saved').waitFor();
   await page.waitForFunction(() => document.querySelectorAll('[data-announcements] > p').length > 0);
   await page.waitForTimeout(300);
   const said = await page.evaluate(() =>
@@ -344,6 +345,19 @@ test('pictures at 412×846 and 200 % zoom: the activation screen, the update gat
       assert.equal(await cut(z, text), false, `"${text}" is cut`);
       await expectReachable(z, z.getByText(text, { exact: true }), `"${text}"`);
     }
+    // The button whole and clear of "Show" (the halves stack when the window is too narrow).
+    const next = z.getByRole('button', { name: 'Next' });
+    await expectReachable(z, next, 'the "Next" button');
+    const [show, button] = [
+      (await z.getByText('Show', { exact: true }).boundingBox())!,
+      (await next.boundingBox())!,
+    ];
+    const apart =
+      show.x + show.width <= button.x ||
+      button.x + button.width <= show.x ||
+      show.y + show.height <= button.y ||
+      button.y + button.height <= show.y;
+    assert.ok(apart, `"Next" lies over "Show": ${JSON.stringify({ show, button })}`);
     await expectNoAxeViolations(z, 'the splash screen at 200 % zoom');
     await z.getByText('Next', { exact: true }).click();
     await z.getByText('Handbook').waitFor();

@@ -2,6 +2,7 @@
 // the microphone, or open the app's photo picker from its own script.
 import assert from 'node:assert/strict';
 import type { Frame, Page } from 'playwright-core';
+import { expectNoAxeViolations } from './axe';
 import { test } from './harness';
 import { dev, signIn } from './steps';
 
@@ -87,4 +88,31 @@ test("a portal page's own script cannot open the app's photo picker", async ({ p
   assert.equal(await frame.title(), 'probed: undefined undefined');
   assert.equal(opened, 0);
   assert.equal(await frame.textContent('#attached'), 'no photo attached');
+});
+
+/** The entries of the page's live region for announcements. */
+const announced = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-announcements] > p')).map((p) => p.textContent ?? ''),
+  );
+
+test('the in-app web view page to assistive technology: axe on the page around the portal, a "Toaster" message read out once', async ({
+  page,
+}) => {
+  const frame = await faultReportFrame(page);
+  // The app's own page: its bar, its heading, the frame named; the portal page is not the app's.
+  await page.getByRole('main').getByRole('heading', { name: 'Report a Fault' }).waitFor();
+  await expectNoAxeViolations(page, 'the in-app web view page');
+
+  await frame.evaluate(`Toaster.postMessage('Photo uploaded')`);
+  // The bar, in the page's main landmark (the live region's copy is at the end of the page).
+  const bar = page.getByRole('main').getByText('Photo uploaded');
+  await bar.waitFor();
+  await page.waitForFunction(() => document.querySelectorAll('[data-announcements] > p').length > 0);
+  await page.waitForTimeout(300);
+  assert.deepEqual(await announced(page), ['Photo uploaded']);
+  // The live region as Chromium exposes it; the bar itself is no second one.
+  await page.getByRole('log').waitFor({ state: 'attached' });
+  assert.equal(await bar.evaluate((e) => e.closest('[aria-live]')?.getAttribute('aria-live') ?? null), 'off');
+  await expectNoAxeViolations(page, 'the in-app web view page with a message');
 });

@@ -85,8 +85,18 @@ const styles = StyleSheet.create({
     // Grows with large text rather than cutting "Show" and "Next".
     minHeight: 70,
     flexDirection: 'row',
+    // A window too narrow for both halves (200 % zoom) stacks them rather than laying the
+    // button over "Show".
+    flexWrap: 'wrap',
     backgroundColor: 'white',
   },
-  half: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  // At least the button's 150 points and its margins.
+  half: {
+    flex: 1,
+    minWidth: 180,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   label: { fontSize: 17 },
 });
