@@ -13,7 +13,7 @@ import { IOSConfig, type ConfigPlugin } from 'expo/config-plugins';
 import { createCa } from '../devserver/certs';
 import withBackupRules from './withBackupRules';
 import withConnectTimeout, { addConnectTimeout } from './withConnectTimeout';
-import withDependencyPatches from './withDependencyPatches';
+import withDependencyPatches, { GRADLE_CHECK, PODFILE_CHECK } from './withDependencyPatches';
 import withMarketQueries, { addMarketQuery } from './withMarketQueries';
 import withPinnedCertificate, { cerFileNames, pemToDer } from './withPinnedCertificate';
 import withTamberlyNetworkSecurity, { networkSecurityConfigXml } from './withTamberlyNetworkSecurity';
@@ -94,6 +94,11 @@ describe('the connection limit in MainApplication.kt', () => {
     for (const i of IMPORTS) expect(out.split(i + '\n')).toHaveLength(2);
     // Run again (a second prebuild on the same folder): nothing more.
     expect(addConnectTimeout(out)).toBe(out);
+  });
+
+  test('spaces after the opening brace of onCreate', () => {
+    const source = app('import android.app.Application\n').replace('onCreate() {\n', 'onCreate() {  \n');
+    expect(addConnectTimeout(source)).toContain('super.onCreate()\n    // Every fetch: at most 15 s');
   });
 
   test('every import present: the imports are left alone', () => {
@@ -227,6 +232,11 @@ describe('the pinned certificates', () => {
       .map((f) => (typeof f === 'object' ? f.path : undefined))
       .filter((f): f is string => !!f && f.includes('tamberlyKVX'));
     expect(files.sort()).toEqual(['"HelloWorld/tamberlyKVX.cer"', '"HelloWorld/tamberlyKVX_2.cer"'].sort());
+    // Resources the app target copies into its bundle: a build file each, in the resources phase.
+    const built = Object.values(xcode.pbxBuildFileSection() as Record<string, { fileRef_comment?: string }>)
+      .map((f) => (typeof f === 'object' ? f.fileRef_comment : undefined))
+      .filter((f) => f?.includes('tamberlyKVX'));
+    expect(built.sort()).toEqual(['tamberlyKVX.cer', 'tamberlyKVX_2.cer']);
     expect(
       fs
         .readdirSync(path.join(ios, 'HelloWorld'))
@@ -267,12 +277,129 @@ describe('the market query', () => {
     ['an intent without action or data', [{ intent: [{}] }], [{}, market]],
     ['queries without intents', [{}], [market]],
     ['the market query already there', [{ intent: [market] }], [market]],
+    [
+      'the market query among other actions and schemes',
+      [
+        {
+          intent: [
+            {
+              action: [{ $: { 'android:name': 'a.SEND' } }, VIEW],
+              data: [{ $: { 'android:scheme': 'https' } }, ...market.data],
+            },
+          ],
+        },
+      ],
+      [
+        {
+          action: [{ $: { 'android:name': 'a.SEND' } }, VIEW],
+          data: [{ $: { 'android:scheme': 'https' } }, ...market.data],
+        },
+      ],
+    ],
+    ['a view intent without data', [{ intent: [{ action: [VIEW] }] }], [{ action: [VIEW] }, market]],
   ])('%s', async (_name, queries, intents) => {
     const out = await runMod(withMarketQueries, 'android', 'manifest', manifest(queries));
     expect((out.manifest as unknown as { queries: { intent: unknown[] }[] }).queries[0].intent).toEqual(
       intents,
     );
   });
+});
+
+describe('the backup rules', () => {
+  test("the manifest points at the app's rules, whatever it said before; backup is off", async () => {
+    // expo-secure-store's plugin sets the same two names; this holds without it.
+    const out = await runMod(withBackupRules, 'android', 'manifest', {
+      manifest: {
+        $: {},
+        application: [{ $: { 'android:allowBackup': 'true', 'android:name': '.MainApplication' } }],
+      },
+    });
+    expect(out.manifest.application[0].$).toEqual({
+      'android:name': '.MainApplication',
+      'android:allowBackup': 'false',
+      'android:fullBackupContent': '@xml/secure_store_backup_rules',
+      'android:dataExtractionRules': '@xml/secure_store_data_extraction_rules',
+    });
+  });
+
+  test('a second prebuild on the same folder writes the rules again', async () => {
+    const root = tmp();
+    const android = path.join(root, 'android');
+    const xml = path.join(android, 'app', 'src', 'main', 'res', 'xml');
+    for (let run = 0; run < 2; run++)
+      await runMod(
+        withBackupRules,
+        'android',
+        'dangerous',
+        {},
+        { projectRoot: root, platformProjectRoot: android },
+      );
+    expect(fs.readdirSync(xml).sort()).toEqual([
+      'secure_store_backup_rules.xml',
+      'secure_store_data_extraction_rules.xml',
+    ]);
+  });
+});
+
+describe('the dependency patches at prebuild', () => {
+  test('the check goes in once, tagged, before android { and before prepare_react_native_project!', async () => {
+    const gradle = 'apply plugin: "com.android.application"\n\nandroid {\n    ndkVersion x\n}\n';
+    let out = { language: 'groovy', contents: gradle };
+    for (let run = 0; run < 2; run++)
+      out = await runMod(withDependencyPatches, 'android', 'appBuildGradle', out);
+    const lines = out.contents.split('\n');
+    expect(lines[0]).toBe('apply plugin: "com.android.application"');
+    expect(lines[2]).toMatch(
+      /^\/\/ @generated begin tamberly-dependency-patches - expo prebuild \(DO NOT MODIFY\) sync-[0-9a-f]+$/,
+    );
+    expect(out.contents.split(GRADLE_CHECK)).toHaveLength(2);
+    expect(out.contents).toContain(
+      `${GRADLE_CHECK}\n// @generated end tamberly-dependency-patches\nandroid {\n`,
+    );
+
+    const podfile = "require 'json'\n\nprepare_react_native_project!\n";
+    let pods = { contents: podfile };
+    for (let run = 0; run < 2; run++) pods = await runMod(withDependencyPatches, 'ios', 'podfile', pods);
+    expect(pods.contents.split('\n')[2]).toMatch(
+      /^# @generated begin tamberly-dependency-patches - expo prebuild \(DO NOT MODIFY\) sync-[0-9a-f]+$/,
+    );
+    expect(pods.contents.split(PODFILE_CHECK)).toHaveLength(2);
+    expect(pods.contents).toContain(
+      `${PODFILE_CHECK}\n# @generated end tamberly-dependency-patches\nprepare_react_native_project!\n`,
+    );
+  });
+
+  test.each(['android', 'ios'] as const)(
+    '%s: the libraries as published are patched first',
+    async (platform) => {
+      const { unpatchedCopy, patchState } = require('./dependencyPatches.cjs') as {
+        unpatchedCopy(root: string, target: string): unknown;
+        patchState(root: string): { state: string }[];
+      };
+      const project = tmp();
+      const root = path.join(__dirname, '..');
+      unpatchedCopy(root, project);
+      fs.cpSync(path.join(root, 'patches'), path.join(project, 'patches'), { recursive: true });
+      fs.writeFileSync(path.join(project, 'package.json'), JSON.stringify({ name: 'p', version: '1.0.0' }));
+      fs.symlinkSync(
+        path.join(root, 'node_modules', 'patch-package'),
+        path.join(project, 'node_modules', 'patch-package'),
+      );
+      expect(new Set(patchState(project).map((x) => x.state))).toEqual(new Set(['not patched']));
+      await runMod(
+        withDependencyPatches,
+        platform,
+        'dangerous',
+        {},
+        {
+          projectRoot: project,
+          platformProjectRoot: path.join(project, platform),
+        },
+      );
+      expect(new Set(patchState(project).map((x) => x.state))).toEqual(new Set(['patched']));
+    },
+    60_000,
+  );
 });
 
 describe('manifest and build-script changes on inputs of the wrong shape', () => {
@@ -346,6 +473,19 @@ describe('the network security config', () => {
       networkSecurityConfigXml(cleartext ? 'development' : undefined),
     );
     expect(fs.readFileSync(path.join(res, 'raw', 'globalsign_root_r46.pem'), 'utf8')).toBe(pem);
+    // A second prebuild on the same folder.
+    await runMod(
+      withTamberlyNetworkSecurity,
+      'android',
+      'dangerous',
+      {},
+      {
+        projectRoot: root,
+        platformProjectRoot: android,
+      },
+      props,
+    );
+    expect(fs.readdirSync(path.join(res, 'raw'))).toEqual(['globalsign_root_r46.pem']);
   });
 
   test('a bundled root that is no PEM certificate stops the prebuild', async () => {

@@ -37,7 +37,9 @@ export function addConnectTimeout(source: string): string {
   let out = source.replace(onCreate, (m) => m + FACTORY + '\n');
   const missing = IMPORTS.filter((i) => !out.includes(i));
   if (missing.length > 0) {
+    // Stryker disable next-line Regex: only a whole import line ends in this import and a newline
     out = out.replace(/^import android\.app\.Application\n/m, (m) => m + missing.join('\n') + '\n');
+    // Stryker disable next-line MethodExpression: one replace puts the imports in together or not at all
     if (!missing.every((i) => out.includes(i))) {
       throw new Error('withConnectTimeout: MainApplication.kt does not import android.app.Application');
     }

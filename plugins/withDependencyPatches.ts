@@ -72,6 +72,7 @@ const withDependencyPatches: ConfigPlugin = (config) => {
   }
   config = withAppBuildGradle(config, (c) => {
     if (c.modResults.language !== 'groovy') throw new Error('app/build.gradle is not Groovy');
+    // Stryker disable next-line Regex: the first "android {" of the template's app/build.gradle starts its line
     c.modResults.contents = merge(c.modResults.contents, GRADLE_CHECK, GRADLE_TAG, /^android \{/, '//');
     return c;
   });
@@ -80,6 +81,7 @@ const withDependencyPatches: ConfigPlugin = (config) => {
       c.modResults.contents,
       PODFILE_CHECK,
       PODFILE_TAG,
+      // Stryker disable next-line Regex: the template's Podfile calls prepare_react_native_project! at a line's start only
       /^prepare_react_native_project!/,
       '#',
     );

@@ -15,6 +15,7 @@ export function pemToDer(pem: string): Buffer[] {
   if (blocks.length === 0) throw new Error(`${PINNED_SOURCE} holds no PEM certificate`);
   return blocks.map((block, i) => {
     const der = Buffer.from(
+      // Stryker disable next-line Regex: dropping each white-space character or each run of them leaves the same Base64
       block.replace(/-----(BEGIN|END) CERTIFICATE-----/g, '').replace(/\s+/g, ''),
       'base64',
     );
@@ -67,6 +68,7 @@ const withPinnedCertificate: ConfigPlugin = (config) => {
     const names = writeCerFiles(path.join(c.modRequest.platformProjectRoot, projectName), ders);
     for (const name of names) {
       const filepath = path.join(projectName, name);
+      // Stryker disable next-line ConditionalExpression: addResourceFileToGroup also skips a file its group holds (Xcodeproj.js addFileToGroupAndLink)
       if (!c.modResults.hasFile(filepath)) {
         IOSConfig.XcodeUtils.addResourceFileToGroup({
           filepath,

@@ -42,6 +42,7 @@ const withTamberlyNetworkSecurity: ConfigPlugin<NetworkSecurityProps | void> = (
   config = withDangerousMod(config, [
     'android',
     async (c) => {
+      // Stryker disable next-line StringLiteral: read as bytes, the file is tested and written back the same
       const pem = fs.readFileSync(path.join(c.modRequest.projectRoot, ROOT_R46_SOURCE), 'utf8');
       if (!/-----BEGIN CERTIFICATE-----/.test(pem))
         throw new Error(`${ROOT_R46_SOURCE} is not a PEM certificate`);
