@@ -47,6 +47,7 @@ export abstract class NoticePageState extends State<object> {
   }
 
   protected _pushAlert(title: string, text: string, onOkay: () => void): void {
+    // Stryker disable next-line UpdateOperator: the id only tells alerts apart, and counting down keeps them apart
     const alert: NoticeAlert = { id: this._nextId++, title, text, onOkay, open: true };
     this.setState(() => {
       this.alerts = [...this.alerts, alert];

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
+import { StrictMode, type ComponentType } from 'react';
 import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 
@@ -97,6 +97,8 @@ describe.each([
     expect(screen.getByRole('img', { name: 'Warning' })).toBeOnTheScreen();
     expect(screen.getByText(text)).toBeOnTheScreen();
     expect(screen.getByText('Okay')).toBeOnTheScreen();
+    // The label as written, not in Paper's upper case for dialog actions.
+    expect(screen.getByText('Okay')).not.toHaveStyle({ textTransform: 'uppercase' });
     expect(screen.getByTestId('problem-image')).toHaveStyle({
       height: 91,
       width: '100%',
@@ -120,12 +122,21 @@ describe.each([
     await act(async () => void DeviceEventEmitter.emit('hardwareBackPress'));
     await waitFor(() => expect(screen.queryByText(title)).toBeNull());
     expect(screen.getByTestId('problem-image')).toBeOnTheScreen();
+    // The page still says what its closed alert said.
+    expect(screen.getByRole('heading', { name: title })).toBeOnTheScreen();
     // Nothing was asked of the exit facility by closing alerts.
     expect(exit.calls).toEqual([]);
   });
 
-  it('does not add an alert on a re-render at the same size', async () => {
-    await show(Page);
+  it('does not add an alert on a re-render at the same size, nor when a strict-mode check remounts it', async () => {
+    await render(
+      <StrictMode>
+        <PaperProvider theme={MD2LightTheme}>
+          <Page />
+        </PaperProvider>
+      </StrictMode>,
+    );
+    expect(screen.getAllByText(title)).toHaveLength(1);
     await setWindow(initialWindow.width, initialWindow.height);
     expect(screen.getAllByText(title)).toHaveLength(1);
   });

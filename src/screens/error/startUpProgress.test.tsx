@@ -12,7 +12,12 @@ afterEach(() => jest.useRealTimers());
 
 it('is white at first, shows a named spinner once start-up takes a while, and gives way to the route', async () => {
   await render(<App />);
-  expect(screen.getByTestId('start-up')).toHaveStyle({ backgroundColor: '#FFFFFF' });
+  expect(screen.getByTestId('start-up')).toHaveStyle({
+    flex: 1,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  });
   // A quick start (under 400 ms) never flashes the spinner.
   await act(async () => jest.advanceTimersByTime(399));
   expect(screen.queryByTestId('start-up-progress')).toBeNull();
