@@ -82,4 +82,9 @@ if (webExport && process.env.TAMBERLY_TREE_SHAKING !== '0') {
   process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
   process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 }
+// The quick build without tree shaking (`npm start`'s) takes sql.js's published files as they
+// are (scripts/quick_build/transform_worker.js): it is then done in half the time.
+if (webExport && process.env.TAMBERLY_TREE_SHAKING === '0') {
+  config.transformerPath = require.resolve('./scripts/quick_build/transform_worker.js');
+}
 module.exports = config;
