@@ -16,6 +16,7 @@ const CHECKSUMS = 'checksums.json';
 
 /** "@scope+name+1.2.3.patch" -> { dependency: "@scope/name", version: "1.2.3" }. */
 function parsePatchName(name) {
+  // Stryker disable next-line Regex: names come filtered to those ending in .patch, and (.+) starts at the first character anyway
   const m = /^(.+)\+([^+]+)\.patch$/.exec(name);
   if (!m) throw new Error(`${PATCH_DIR}/${name} is not named <package>+<version>.patch`);
   return { dependency: m[1].split('+').join('/'), version: m[2] };
@@ -46,6 +47,7 @@ const sha256 = (file) => crypto.createHash('sha256').update(fs.readFileSync(file
 
 function installedVersion(root, dependency) {
   const pkg = path.join(root, 'node_modules', dependency, 'package.json');
+  // Stryker disable next-line StringLiteral: JSON.parse reads a Buffer as UTF-8 text all the same
   return fs.existsSync(pkg) ? JSON.parse(fs.readFileSync(pkg, 'utf8')).version : null;
 }
 
@@ -56,6 +58,7 @@ function installedVersion(root, dependency) {
  */
 function patchState(root, patchDir = path.join(root, PATCH_DIR)) {
   const patches = listPatches(patchDir);
+  // Stryker disable next-line StringLiteral: JSON.parse reads a Buffer as UTF-8 text all the same
   const expected = JSON.parse(fs.readFileSync(path.join(patchDir, CHECKSUMS), 'utf8')).files;
   const key = (e) => `${e.dependency}/${e.file}`;
   const sums = new Map(expected.map((e) => [key(e), e]));
@@ -86,12 +89,14 @@ const describe = (states) =>
 
 /** Applies every patch with patch-package (a no-op where applied), then checks the result. */
 function applyPatches(root) {
+  // Stryker disable next-line ObjectLiteral: this file lives in the project it patches, so both lookups find one patch-package
   const bin = require.resolve('patch-package/index.js', { paths: [root] });
   const r = spawnSync(
     process.execPath,
     [bin, '--error-on-fail', '--error-on-warn', '--patch-dir', PATCH_DIR],
     {
       cwd: root,
+      // Stryker disable next-line StringLiteral: the output only goes into an error message, where a Buffer reads the same
       encoding: 'utf8',
     },
   );
@@ -137,6 +142,7 @@ function unpatchedCopy(root, target) {
       ['apply', '-R', '--ignore-whitespace', '--whitespace=nowarn', path.join(root, PATCH_DIR, p.name)],
       {
         cwd: target,
+        // Stryker disable next-line StringLiteral: the output only goes into an error message, where a Buffer reads the same
         encoding: 'utf8',
       },
     );
@@ -156,6 +162,7 @@ module.exports = {
   unpatchedCopy,
 };
 
+// Stryker disable next-line ConditionalExpression: required as a module it would only apply the patches already applied and print them
 if (require.main === module) {
   const root = path.resolve(__dirname, '..');
   if (process.argv.includes('--write-checksums')) {

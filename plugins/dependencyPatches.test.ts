@@ -105,11 +105,18 @@ describe('dependency patches', () => {
     dirs.push(dir);
     const diff = (f: string) =>
       `diff --git a/node_modules/@s/x/${f} b/node_modules/@s/x/${f}\n--- a\n+++ b\n`;
+    // Written out of order (the folder's order is the file system's); a changed line that quotes
+    // a diff header is no file of the patch.
     fs.writeFileSync(path.join(dir, 'b+2.0.0.patch'), diff('z').replace(/@s\/x/g, 'b'));
-    fs.writeFileSync(path.join(dir, '@s+x+1.0.0.patch'), diff('src/b.js') + diff('a.podspec'));
+    fs.writeFileSync(
+      path.join(dir, '@s+x+1.0.0.patch'),
+      diff('src/b.js') + '+diff --git a/node_modules/@s/x/q b/node_modules/@s/x/q\n' + diff('a.podspec'),
+    );
+    fs.writeFileSync(path.join(dir, 'c+1.0.0.patch'), diff('y').replace(/@s\/x/g, 'c'));
     expect(patches.listPatches(dir)).toEqual([
       { name: '@s+x+1.0.0.patch', dependency: '@s/x', version: '1.0.0', files: ['src/b.js', 'a.podspec'] },
       { name: 'b+2.0.0.patch', dependency: 'b', version: '2.0.0', files: ['z'] },
+      { name: 'c+1.0.0.patch', dependency: 'c', version: '1.0.0', files: ['y'] },
     ]);
   });
 
@@ -133,9 +140,17 @@ describe('dependency patches', () => {
     const sums = path.join(dir, 'patches', 'checksums.json');
     const json = JSON.parse(committed);
     json.files[0].sha256 = '0'.repeat(64);
+    json.files[1].sha256 = '0'.repeat(64);
     fs.writeFileSync(sums, JSON.stringify(json));
     expect(() => patches.applyPatches(dir)).toThrow(
-      'dependency patches not in place after patch-package:\nnot patched: jail-monkey@3.0.0 jail-monkey.podspec',
+      'dependency patches not in place after patch-package:\n' +
+        'not patched: jail-monkey@3.0.0 jail-monkey.podspec\n' +
+        'not patched: react-native-exit-app@2.0.0 RNExitApp.podspec',
+    );
+
+    // Taking the patches back out of libraries that do not carry them fails, naming the patch.
+    expect(() => patches.unpatchedCopy(project(), path.join(dir, 'again'))).toThrow(
+      /^git apply -R jail-monkey\+3\.0\.0\.patch failed:\n/,
     );
   }, 60_000);
 
@@ -156,6 +171,14 @@ describe('dependency patches', () => {
 
     fs.rmSync(path.join(dir, 'node_modules', 'jail-monkey', 'jail-monkey.podspec'));
     expect(patches.patchState(dir)[0].state).toBe('missing');
+    // A library that is not installed at all: its files are missing too.
+    fs.rmSync(pkg);
+    expect(
+      patches
+        .patchState(dir)
+        .filter((s) => s.dependency === 'react-native-webview')
+        .map((s) => s.state),
+    ).toEqual(['missing', 'missing', 'missing']);
 
     // A checksum without its patch, and a patch without its checksum.
     const sums = path.join(dir, 'patches', 'checksums.json');
