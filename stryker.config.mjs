@@ -15,6 +15,11 @@ export default {
     enableFindRelatedTests: true,
   },
   coverageAnalysis: 'perTest',
+  // JavaScript files (plugins/*.cjs) are parsed with the project's Babel config, whose preset
+  // (babel-preset-expo) brings its own decorators syntax; Stryker's default parser plugins add the
+  // other decorators proposal, and Babel refuses the pair. Empty: the preset's syntax alone.
+  // TypeScript files have a parser of their own, which this does not touch.
+  mutator: { plugins: [] },
   incremental: true,
   incrementalFile: `${reports}/incremental.json`,
   mutate: [
