@@ -240,7 +240,6 @@ export function PlatformWebView(props: PlatformWebViewProps) {
       for (const t of held) clearTimeout(t);
       held.clear();
     };
-    // Stryker disable next-line ArrayDeclaration: any fixed list runs it once, as this one does
   }, []);
 
   const channelKey = Object.keys(javascriptChannels ?? {}).join('\n');

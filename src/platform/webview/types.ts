@@ -113,7 +113,6 @@ export function bridgeObject(data: unknown): Record<string, unknown> | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(data);
-    // Stryker disable next-line BlockStatement: `parsed` is then undefined, which the test below refuses too
   } catch {
     return null;
   }
