@@ -96,6 +96,7 @@ function blocks(code: string, name: string): Block[] {
 function rootGuards(code: string): Block[] {
   // `def inRepo = project == rootProject` ... `if (inRepo) {`
   const aliases = [...code.matchAll(/\b(?:def|val)\s+(\w+)\s*=\s*[^\n]*\brootProject\b/g)].map((m) => m[1]);
+  // Stryker disable next-line ArrayDeclaration: a stray string among the guards has no offsets, so it holds no class path
   const out: Block[] = [];
   for (const m of code.matchAll(/\bif\s*\(/g)) {
     const paren = m.index! + m[0].length - 1;
@@ -113,6 +114,7 @@ function rootGuards(code: string): Block[] {
 }
 
 /** What Gradle would make of a library's build.gradle(.kts) that the app builds as a module. */
+// Stryker disable next-line ArrayDeclaration: no artifact is named like the stray entry
 export function checkGradleScript(text: string, levels: SdkLevels, reviewed: string[] = []): string[] {
   const code = stripComments(text);
   const problems: string[] = [];
@@ -212,7 +214,9 @@ export interface Permission {
 /** `<uses-permission>` entries of a manifest's text, with tools:node="remove" ones apart. */
 export function manifestPermissions(xml: string): { kept: Permission[]; removed: string[] } {
   const kept: Permission[] = [];
+  // Stryker disable next-line ArrayDeclaration: no permission is named like the stray entry
   const removed: string[] = [];
+  // Stryker disable next-line StringLiteral: a comment becomes other text between elements, which names no permission
   const noComments = xml.replace(/<!--[\s\S]*?-->/g, '');
   for (const m of noComments.matchAll(/<uses-permission(?:-sdk-23)?\b([^>]*)>/g)) {
     const attr = (n: string) => new RegExp(`\\b${n}\\s*=\\s*"([^"]*)"`).exec(m[1])?.[1];
@@ -272,6 +276,7 @@ export function comparePermissions(merged: Permission[], allowed: Permission[]):
 /** Android clear text: the app manifest and its network security config. */
 export function checkAndroidCleartext(manifestXml: string, networkConfigXml: string | null): string[] {
   const problems: string[] = [];
+  // Stryker disable next-line StringLiteral: the stand-in text for a missing element has no attributes either
   const app = /<application\b([^>]*)>/.exec(manifestXml)?.[1] ?? '';
   if (/android:usesCleartextTraffic\s*=\s*"true"/.test(app)) problems.push('the manifest allows clear text');
   if (!/android:networkSecurityConfig\s*=/.test(app)) problems.push('no network security config');
@@ -316,14 +321,18 @@ const RECORDER_WEB_ONLY = /^node_modules\/@siteed\/audio-studio\/.*\.web\.js$/;
 
 /** Web-only modules among a device bundle's sources (from its source map), project-relative. */
 export function webOnlySources(sources: string[]): string[] {
-  return sources
-    .map((s) => s.replace(/^(?:\/|\.\.\/)*/, ''))
-    .filter((p) => isWebOnlyAppFile(p) || RECORDER_WEB_ONLY.test(p));
+  return (
+    sources
+      // Stryker disable next-line Regex: a pattern that may match nothing matches first at the start, anchored or not
+      .map((s) => s.replace(/^(?:\/|\.\.\/)*/, ''))
+      .filter((p) => isWebOnlyAppFile(p) || RECORDER_WEB_ONLY.test(p))
+  );
 }
 
 /** One file out of a zip archive (an AAR), or null: enough of the format for Gradle's AARs. */
 export function readZipEntry(zip: Buffer, name: string): Buffer | null {
   const eocd = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  // Stryker disable next-line EqualityOperator: an end record at offset 0 is an archive without entries, which gives null anyway
   if (eocd < 0) return null;
   let at = zip.readUInt32LE(eocd + 16);
   const count = zip.readUInt16LE(eocd + 10);
