@@ -108,3 +108,63 @@ test("every name the app imports from Paper has its own file in the browser buil
     `export const ${theme.name} =`,
   );
 });
+
+describe("the browser build's Babel settings take Paper by file; devices and tests keep its index", () => {
+  const { transformSync } = require('@babel/core') as typeof import('@babel/core');
+  const source =
+    "import { Button, MD2LightTheme, type MD2Theme } from 'react-native-paper';\n" +
+    'export const theme: MD2Theme = MD2LightTheme;\nexport { Button };\n';
+  const requests = (platform: string) => {
+    const out = transformSync(source, {
+      filename: path.join(ROOT, 'src/screens/x.tsx'),
+      configFile: path.join(ROOT, 'babel.config.js'),
+      babelrc: false,
+      caller: { name: 'metro', bundler: 'metro', platform } as never,
+    })!.code!;
+    return [...out.matchAll(/(?:from |require\()["']([^"']*react-native-paper[^"']*)["']/g)]
+      .map((m) => m[1])
+      .sort();
+  };
+  // Babel's api as the config sees it (node_modules/@babel/core/lib/config/helpers/config-api.js:31):
+  // `caller(cb)` hands `cb` the caller's data, `cache.using(fn)` runs `fn` and keys on its value.
+  const config = require('../babel.config.js') as (api: unknown) => { presets: string[]; plugins: unknown[] };
+  const pluginsFor = (caller: { platform?: string } | undefined, nodeEnv: string) => {
+    const before = process.env.NODE_ENV;
+    process.env.NODE_ENV = nodeEnv;
+    try {
+      const api = {
+        cache: { using: (fn: () => unknown) => fn() },
+        caller: (cb: (c: unknown) => unknown) => cb(caller),
+      };
+      const out = config(api);
+      expect(out.presets).toEqual(['babel-preset-expo']);
+      return out.plugins.map((p) => (Array.isArray(p) ? p : typeof p === 'function' ? p.name : p));
+    } finally {
+      process.env.NODE_ENV = before;
+    }
+  };
+  const paper = ['react-native-paper/babel', { mappings: path.join(ROOT, 'scripts/paper_imports.cjs') }];
+  test.each([
+    [{ platform: 'web' }, 'production', [paper]],
+    [{ platform: 'android' }, 'production', []],
+    [undefined, 'production', []],
+    [{ platform: 'web' }, 'test', ['dynamicImportAsRequire', paper]],
+    [{ platform: 'ios' }, 'test', ['dynamicImportAsRequire']],
+  ])('plugins for caller %j, NODE_ENV %s', (caller, nodeEnv, expected) => {
+    expect(pluginsFor(caller, nodeEnv)).toEqual(expected);
+  });
+
+  test.each([
+    [
+      'web',
+      [
+        'react-native-paper/lib/module/components/Button/Button',
+        'react-native-paper/lib/module/styles/themes/v2/LightTheme',
+      ],
+    ],
+    ['android', ['react-native-paper']],
+    ['ios', ['react-native-paper']],
+  ])('on %s', (platform, expected) => {
+    expect(requests(platform)).toEqual(expected);
+  });
+});
