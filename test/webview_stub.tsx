@@ -344,11 +344,14 @@ export const webviewStub: {
   /** The native side of the mounted view; a new one for every mount. */
   device: NativeWebView | undefined;
   mounts: number;
+  /** The ref's methods as on iOS (WebView.ios.tsx:140-162): no clearHistory. Events stay Android's. */
+  iosRef: boolean;
 } = {
   props: undefined,
   commands: [],
   device: undefined,
   mounts: 0,
+  iosRef: false,
 };
 
 export const WebView = forwardRef(function WebView(props: Props, ref) {
@@ -381,9 +384,10 @@ export const WebView = forwardRef(function WebView(props: Props, ref) {
     },
     goBack: () => webviewStub.commands.push(['goBack']),
     stopLoading: () => webviewStub.commands.push(['stopLoading']),
-    // WebView.android.tsx:180-184: commands of the Android view, as the ones above.
+    // WebView.android.tsx:180-184: commands of the Android view, as the ones above; iOS's view
+    // has no clearHistory (WebView.ios.tsx:140-162).
     clearCache: (includeDiskFiles: boolean) => webviewStub.commands.push(['clearCache', includeDiskFiles]),
-    clearHistory: () => webviewStub.commands.push(['clearHistory']),
+    ...(webviewStub.iosRef ? {} : { clearHistory: () => webviewStub.commands.push(['clearHistory']) }),
   }));
   return createElement(View, { testID: 'webview-stub' });
 });

@@ -432,6 +432,20 @@ describe('PlatformWebView on the device', () => {
     ]);
     await view.unmount();
     expect(clearLiveWebViews()).toBe(0);
+    // iOS's view has no clearHistory: the rest is cleared all the same.
+    webviewStub.iosRef = true;
+    try {
+      mockNative.commands.length = 0;
+      const ios = await render(<PlatformWebView initialUrl={START} />);
+      expect(clearLiveWebViews()).toBe(1);
+      expect(mockNative.commands).toEqual([
+        ['injectJavaScript', CLEAR_PAGE_STORAGE_SCRIPT],
+        ['clearCache', true],
+      ]);
+      await ios.unmount();
+    } finally {
+      webviewStub.iosRef = false;
+    }
   });
 
   test('an HTTP authentication hook says once that the library handles challenges itself', async () => {
