@@ -96,14 +96,31 @@ const RECORDER_WEB_MARKERS: Record<string, string> = {
 };
 
 /**
+ * Texts of what device bundles no longer load (metro.config.js): the parts of Paper and of the
+ * recorder library that only their index files bring in, and Expo's dev tools client.
+ */
+const DEVICE_DROPPED_MARKERS: Record<string, string> = {
+  "Paper's index (DataTable)": 'DataTable.Header',
+  "the recorder's index (device list manager)": 'Native device event listener set up',
+  "Expo's dev tools client": 'Unable to send message in a disconnected state.',
+};
+
+/**
  * `expo export -p android --clear` of the project at `projectRoot`: the size of its Hermes
- * bytecode, and which of the recorder library's web-only modules it still carries.
+ * bytecode, which of the recorder library's web-only modules it still carries, and which of
+ * the modules device bundles leave out.
  */
 export async function androidBytecode(
   projectRoot: string,
   outDir: string,
   env: Record<string, string>,
-): Promise<{ bytes: number; files: string[]; webOnlyRecorderFiles: string[]; standIn: boolean }> {
+): Promise<{
+  bytes: number;
+  files: string[];
+  webOnlyRecorderFiles: string[];
+  standIn: boolean;
+  droppedButPresent: string[];
+}> {
   fs.rmSync(outDir, { recursive: true, force: true });
   const { code, output } = await exportApp(projectRoot, outDir, {
     platform: 'android',
@@ -121,5 +138,8 @@ export async function androidBytecode(
       text.includes(RECORDER_WEB_MARKERS[f]),
     ),
     standIn: text.includes('browser-only code reached in a device build'),
+    droppedButPresent: Object.keys(DEVICE_DROPPED_MARKERS).filter((m) =>
+      text.includes(DEVICE_DROPPED_MARKERS[m]),
+    ),
   };
 }

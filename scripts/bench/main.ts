@@ -385,6 +385,7 @@ async function main(): Promise<void> {
     });
     notes.push(
       `Android export: ${app.files.join(', ')}; the recorder's browser-only files in it: ${app.webOnlyRecorderFiles.join(', ') || 'none'}${app.standIn ? ' (their stand-in is)' : ''}`,
+      `  left out of device bundles but found in it: ${app.droppedButPresent.join(', ') || 'none'} (the blank app: ${blank.droppedButPresent.join(', ') || 'none'})`,
     );
   }
 
