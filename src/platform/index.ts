@@ -1,5 +1,6 @@
 // The one registry of platform ports. The entry point installs the host's set once
-// at start; tests install theirs. Services reach device code only through here.
+// at start (in the browser, start-up's ports; the shell's chunk adds the screens' as it
+// loads); tests install theirs. Services reach device code only through here.
 import type { AssetsPort } from './assets/types';
 import type { AudioPlayerPort } from './audioPlayer/types';
 import type { AudioRecorderPort } from './audioRecorder/types';
