@@ -128,9 +128,10 @@ describe("the browser build's Babel settings take Paper by file; devices and tes
   // Babel's api as the config sees it (node_modules/@babel/core/lib/config/helpers/config-api.js:31):
   // `caller(cb)` hands `cb` the caller's data, `cache.using(fn)` runs `fn` and keys on its value.
   const config = require('../babel.config.js') as (api: unknown) => { presets: string[]; plugins: unknown[] };
+  const env = process.env as Record<string, string | undefined>;
   const pluginsFor = (caller: { platform?: string } | undefined, nodeEnv: string) => {
-    const before = process.env.NODE_ENV;
-    process.env.NODE_ENV = nodeEnv;
+    const before = env.NODE_ENV;
+    env.NODE_ENV = nodeEnv;
     try {
       const api = {
         cache: { using: (fn: () => unknown) => fn() },
@@ -140,7 +141,7 @@ describe("the browser build's Babel settings take Paper by file; devices and tes
       expect(out.presets).toEqual(['babel-preset-expo']);
       return out.plugins.map((p) => (Array.isArray(p) ? p : typeof p === 'function' ? p.name : p));
     } finally {
-      process.env.NODE_ENV = before;
+      env.NODE_ENV = before;
     }
   };
   const paper = ['react-native-paper/babel', { mappings: path.join(ROOT, 'scripts/paper_imports.cjs') }];
