@@ -27,7 +27,7 @@ interface Options {
   json?: string;
 }
 
-const GROUPS = ['bundle', 'export', 'startup', 'native', 'listing', 'translator'];
+const GROUPS = ['bundle', 'export', 'export-quick', 'startup', 'native', 'listing', 'translator'];
 
 export const HELP = `npm run bench [-- options]: the app's figures against baselines measured in the same run
 
@@ -192,6 +192,25 @@ async function main(): Promise<void> {
         else if (timed === 0) f.unavailable = '--export-runs 0';
       }
     }
+  }
+
+  // `export-quick` alone: npm start's build against the blank app, without the full build, whose
+  // tree shaking takes most of each timed run on a loaded machine.
+  if (o.only.has('export-quick') && !o.only.has('export')) {
+    for (let r = 0; r < o.exportRuns; r++) {
+      log(`quick export ${r + 1}/${o.exportRuns}`);
+      const t: Record<string, number> = {};
+      for (const which of r % 2 === 0 ? ['quick', 'blank'] : ['blank', 'quick']) {
+        if (which === 'quick')
+          t.quick = await timedExportWeb(ROOT, path.join(work, 'quick'), {
+            ...origins.env,
+            TAMBERLY_TREE_SHAKING: '0',
+          });
+        else t.blank = await timedExportWeb(BLANK_APP, path.join(work, 'quick-blank'), origins.env);
+      }
+      quickExportFigure.samples.push({ value: t.quick, baseline: t.blank });
+    }
+    if (o.exportRuns === 0) quickExportFigure.unavailable = '--export-runs 0';
   }
 
   // Browser figures, the listing and the translator's figures, interleaved run by run.
@@ -390,6 +409,7 @@ async function main(): Promise<void> {
   }
 
   if (o.only.has('export')) results.push(exportFigure, quickExportFigure);
+  else if (o.only.has('export-quick')) results.push(quickExportFigure);
   for (const m of modules) results.push(m.result);
 
   const order = [
