@@ -45,6 +45,15 @@ function isListedPalettePair(node: Result['nodes'][number]): boolean {
 
 /** The violations axe finds on the page now, palette exceptions taken out. */
 export async function axeViolations(page: Page, options: AxeOptions = {}): Promise<string[]> {
+  // Paper's ripple stays over a pressed button until a 500 ms timer removes it, after a 250 ms
+  // fade (react-native-paper/src/components/TouchableRipple/TouchableRipple.tsx, handlePressOut);
+  // axe would measure the button's text on the half-faded ripple. Checked right after a click,
+  // wait for the ripple to go (a busy machine can hold that timer well past its 500 ms).
+  await page
+    .waitForFunction(() => document.querySelector('[data-paper-ripple]') === null, undefined, {
+      timeout: 5_000,
+    })
+    .catch(() => undefined);
   let builder = new AxeBuilder({ page }).options({ iframes: options.frames ?? false });
   if (options.rules) builder = builder.withRules(options.rules);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);

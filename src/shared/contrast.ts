@@ -47,6 +47,12 @@ export const paletteContrastExceptions: readonly PaletteContrastException[] = [
     ratio: 2.19,
   },
   {
+    foreground: '#FFFFFF',
+    background: '#43C0EC',
+    where: "the same labels under the mouse pointer (Paper's hover layer, white at 6 %, over the blue)",
+    ratio: 2.1,
+  },
+  {
     foreground: '#FED449',
     background: '#F59200',
     where: 'unselected bottom-bar icons and labels',
