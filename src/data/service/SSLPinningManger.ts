@@ -58,6 +58,7 @@ export class SSLPinningManger {
     const reading = preloaded ?? port('assets').load(PINNED_CERTIFICATE_ASSET);
     preloaded = undefined;
     return reading.then((bytes) => {
+      // Stryker disable next-line ObjectLiteral: a store without the system roots is also the default; said here because it is the point
       const context = new SecurityContext({ withTrustedRoots: false });
       context.setTrustedCertificatesBytes(bytes);
       return context;

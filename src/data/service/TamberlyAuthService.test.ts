@@ -136,8 +136,8 @@ describe('toShowSplashInfo', () => {
     expect(await new TamberlyAuthService().toShowSplashInfo(0, SPLASH)).toBe(true);
     await until(() => logs.lines.length === 2, 'the two write failures');
     expect(logs.lines).toEqual([
-      expect.stringMatching(/^toShowSplashInfo: could not store the splash state \(Error: E[A-Z]+: /),
-      expect.stringMatching(/^toShowSplashInfo: could not store the splash state \(Error: E[A-Z]+: /),
+      expect.stringMatching(/^toShowSplashInfo: could not store the splash state \(Error: E[A-Z]+: .+\)$/),
+      expect.stringMatching(/^toShowSplashInfo: could not store the splash state \(Error: E[A-Z]+: .+\)$/),
     ]);
   });
 });
