@@ -69,6 +69,14 @@ describe('home shell', () => {
     let el = screen.getByTestId('bottom-navigation-bar-content', { includeHiddenElements: true }).parent;
     for (; el; el = el.parent) fills.push(StyleSheet.flatten(el.props.style)?.backgroundColor);
     expect(fills).toContain('#F59200');
+    // Each tab named by its title.
+    for (const [id, title] of [
+      ['home', 'Home'],
+      ['epass', 'EPass'],
+      ['family', 'Family'],
+      ['profile', 'Profile'],
+    ])
+      expect(screen.getByTestId('tab-' + id)).toHaveAccessibleName(title);
     for (const name of ['home', 'qr-code', 'family-restroom', 'person'] as const) {
       const layers = screen.getAllByText(glyph(name), { includeHiddenElements: true });
       expect(layers.map((l) => StyleSheet.flatten(l.props.style))).toEqual([
