@@ -16,7 +16,8 @@ const HELP = `npm start [-- options]: build the browser app into dist/ when need
   --rebuild     build even when dist/ is up to date
   --no-build    serve the existing dist/ as it is (warns when it is older than the sources)
   --full        build with tree shaking, as the benchmark and the browser tests do (slower; a
-                smaller bundle); without it the build skips that step, to be served sooner
+                smaller bundle); without it the build skips that step and takes sql.js's
+                published files as they are, to be served sooner
   --help        this text
   any other option goes to the devserver: --https, --delay MS, ... (npm run devserver -- --help)
 

@@ -18,6 +18,8 @@ const INPUT_FILES = [
   'app.config.ts',
   'babel.config.js',
   'scripts/paper_imports.cjs',
+  'scripts/quick_build/transform_worker.js',
+  'scripts/quick_build/parse_only.js',
   'metro.config.js',
   'tsconfig.json',
   'package.json',
