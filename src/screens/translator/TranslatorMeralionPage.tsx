@@ -3,7 +3,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createRef, type ReactElement } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Portal, Snackbar } from 'react-native-paper';
+import { Appbar, Portal } from 'react-native-paper';
+import { AnnouncedSnackbar } from '../../shared/a11y';
 import { AudioRecorderService } from '../../helpers/translator/audio_recorder_utils';
 import {
   checkRateLimit,
@@ -595,6 +596,21 @@ export function TranslatorMeralionPage({
             onOwnerMic={state._onOwnerMic}
           />
         </View>
+        {/* Notices too: inside the main landmark, and read out once through the announcement port. */}
+        <Portal>
+          <AnnouncedSnackbar
+            visible={state.snackbarVisible}
+            duration={SNACKBAR_MS}
+            onDismiss={state._onSnackbarDismissed}
+            // Above the microphone bar, which stays usable while it shows.
+            wrapperStyle={{ bottom: MICROPHONE_BAR_CLEARANCE }}
+            testID="translator-snackbar"
+          >
+            {SERVICE_UNAVAILABLE}
+          </AnnouncedSnackbar>
+          <PlaybackNotice playback={state.playback} />
+          <MicrophoneOffNotice visible={state.microphoneOff} onDismiss={state._onMicrophoneOffDismissed} />
+        </Portal>
       </Portal.Host>
       {state.countdown ? (
         <TimedModal
@@ -607,20 +623,6 @@ export function TranslatorMeralionPage({
       {state.settingsResolve ? (
         <SettingsModal onClose={state._onSettingsClosed} onRemoveAllData={state._onRemoveAllData} />
       ) : null}
-      <Portal>
-        <Snackbar
-          visible={state.snackbarVisible}
-          duration={SNACKBAR_MS}
-          onDismiss={state._onSnackbarDismissed}
-          // Above the microphone bar, which stays usable while it shows.
-          wrapperStyle={{ bottom: MICROPHONE_BAR_CLEARANCE }}
-          testID="translator-snackbar"
-        >
-          {SERVICE_UNAVAILABLE}
-        </Snackbar>
-        <PlaybackNotice playback={state.playback} />
-        <MicrophoneOffNotice visible={state.microphoneOff} onDismiss={state._onMicrophoneOffDismissed} />
-      </Portal>
       {state.loading ? <LoadingOverlay /> : null}
     </View>
   );

@@ -1,6 +1,6 @@
 // Told when a tap could not record: the microphone is off for the app, with the way to the
 // app's page in the system settings. It sits above the microphone bar, which stays usable.
-import { Snackbar } from 'react-native-paper';
+import { AnnouncedSnackbar } from '../../../shared/a11y';
 import { port } from '../../../platform';
 import { settings } from '../../../shared/settings';
 import { MICROPHONE_BAR_CLEARANCE } from './MicrophoneBar';
@@ -11,7 +11,7 @@ const NOTICE_MS = 8000;
 
 export function MicrophoneOffNotice(props: { visible: boolean; onDismiss: () => void }) {
   return (
-    <Snackbar
+    <AnnouncedSnackbar
       visible={props.visible}
       duration={NOTICE_MS}
       onDismiss={props.onDismiss}
@@ -21,6 +21,6 @@ export function MicrophoneOffNotice(props: { visible: boolean; onDismiss: () => 
     >
       {/* The name the launcher shows. */}
       {props.visible ? microphoneOffText(settings().appName) : ''}
-    </Snackbar>
+    </AnnouncedSnackbar>
   );
 }

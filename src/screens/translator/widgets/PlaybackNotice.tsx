@@ -1,7 +1,7 @@
 // The short message after a bubble could not be played or read aloud. It sits above the
 // microphone bar, which stays usable while it shows.
 import { useObservable } from '../../../shared/state';
-import { Snackbar } from 'react-native-paper';
+import { AnnouncedSnackbar } from '../../../shared/a11y';
 import { MICROPHONE_BAR_CLEARANCE } from './MicrophoneBar';
 import type { TranslatorPlayback } from './playback';
 
@@ -11,7 +11,7 @@ export function PlaybackNotice(props: { playback: TranslatorPlayback }) {
   const { playback } = props;
   useObservable(playback);
   return (
-    <Snackbar
+    <AnnouncedSnackbar
       key={playback.notice?.key ?? 0}
       visible={playback.notice !== null}
       duration={NOTICE_MS}
@@ -20,6 +20,6 @@ export function PlaybackNotice(props: { playback: TranslatorPlayback }) {
       testID="playback-notice"
     >
       {playback.notice?.text ?? ''}
-    </Snackbar>
+    </AnnouncedSnackbar>
   );
 }

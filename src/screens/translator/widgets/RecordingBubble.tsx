@@ -68,9 +68,12 @@ export function RecordingBubble(props: RecordingBubbleProps) {
   const align = props.isStaff ? 'flex-end' : 'flex-start';
   const textAlign = props.isStaff ? 'right' : 'left';
   const language = props.language ?? props.playback?.language;
-  // The staff side's orange is far too light for text; a darker orange when more contrast is asked for.
-  const highContrast = useHighContrast() && props.isStaff;
-  const textColor = highContrast ? highContrastShades.orangeMain : side.color;
+  // Both sides' texts are too light on their tints; darker shades of the same hues when more
+  // contrast is asked for.
+  const highContrast = useHighContrast();
+  const textColor = highContrast
+    ? highContrastShades[props.isStaff ? 'orangeMain' : 'mintGeenColor']
+    : side.color;
   const code = languageCode(language);
   return (
     <View

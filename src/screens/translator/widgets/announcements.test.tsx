@@ -8,7 +8,6 @@ import { freshPorts, type testPorts } from '../../../../test/ports';
 import { renderTranslatorPage } from '../../../../test/translator_page';
 import { DatabaseHelper } from '../../../helpers/translator/database_utils';
 import { port } from '../../../platform';
-import { highContrastShades } from '../../../shared/CommonProperties';
 import { captureLogs } from '../../../shared/log';
 import { bubbleAnnouncement, bubbleLabel, ConversationAnnouncer, languageCode } from './announcements';
 import { announce } from '../../../platform/announce';
@@ -132,18 +131,19 @@ it("the countdown shows the recorder stand-in's level, and only a screen reader 
 });
 
 it.each([
-  [false, withOpacity('#FFB84D', 0.95), '#FFB84D'],
-  [true, highContrastShades.orangeMain, highContrastShades.orangeMain],
+  [false, withOpacity('#FFB84D', 0.95), '#FFB84D', withOpacity('#008577', 0.95), '#008577'],
+  [true, '#A16100', '#A16100', '#00695C', '#00695C'],
 ])(
-  'more contrast asked for: %s → the staff translation %s and label %s; the guest side unchanged',
-  async (on, translation, label) => {
+  'more contrast asked for: %s → the staff translation %s and label %s, the guest translation %s and label %s',
+  async (on, translation, label, guestTranslation, guestLabel) => {
     jest.mocked(AccessibilityInfo.isHighTextContrastEnabled).mockResolvedValue(on);
     await store([staffFrench, guestEnglish]);
     await openPage();
     const color = (e: ReturnType<typeof screen.getByTestId>) => StyleSheet.flatten(e.props.style)?.color;
     await waitFor(() => expect(color(screen.getByTestId('bubble-0-translation'))).toBe(translation));
     expect(color(within(screen.getByTestId('bubble-0')).getByText('STAFF translate to'))).toBe(label);
-    expect(color(screen.getByTestId('bubble-1-translation'))).toBe(withOpacity('#008577', 0.95));
+    expect(color(screen.getByTestId('bubble-1-translation'))).toBe(guestTranslation);
+    expect(color(within(screen.getByTestId('bubble-1')).getByText('GUEST translate to'))).toBe(guestLabel);
   },
 );
 
