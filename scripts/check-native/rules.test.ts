@@ -93,6 +93,8 @@ describe('comments', () => {
     ['s.x = "#{a}" # c', '#', 's.x = "#{a}"    '],
     ['s.x /* not Ruby */ 1 // nor this', '#', 's.x /* not Ruby */ 1 // nor this'],
     ['', '//', ''],
+    ['"open', '//', '"open'],
+    ['a /*/ b */ c', '//', 'a          c'],
   ])('%j (%s)', (text, marker, code) => {
     expect(stripComments(text, marker)).toBe(code);
     expect(stripComments(text, marker)).toHaveLength(text.length);
@@ -244,6 +246,11 @@ describe('Gradle scripts', () => {
     ['buildscript {\n if (project.name == "x") { classpath("a.b:c:1") }\n}', 1],
     ["buildscript { dependencies { classpath 'a.b:c' } }", 1],
     ['buildscript { dependencies { classpath ("a.b:c:1") } }', 1],
+    ['buildscript {\n def s = "a}"\n dependencies { classpath "a.b:c:1" }\n}', 1],
+    ['buildscript {\n def s = "a\\"}"\n dependencies { classpath "a.b:c:1" }\n}', 1],
+    ['buildscript { def s = "a" }\ndependencies { classpath "a.b:c:1" }', 0],
+    ['buildscript { def s = "open }', 0],
+    ['buildscript {\n if (project == rootProject) println("x")\n classpath("a.b:c:1")\n}', 1],
     ['buildscript { dependencies { classpath( "a.b:c:1") } }', 1],
     ['buildscript {\n def s = "{"\n dependencies { classpath "a.b:c:1" }\n}', 1],
     ["buildscript {\n def s = '}'\n dependencies { classpath 'a.b:c:1' }\n}", 1],
@@ -398,6 +405,20 @@ describe('podspecs', () => {
         'end',
       ],
       [true, true, true, true, true, true, true, true, false, false, false],
+    ],
+    [
+      'a do block without arguments, or without a space before them, inside the live branch',
+      [
+        'if defined?(install_modules_dependencies)',
+        'x.each do',
+        'end',
+        'y.map do|f|',
+        'end',
+        'else',
+        'z',
+        'end',
+      ],
+      [true, true, true, true, true, false, false, false],
     ],
     [
       'blocks of other kinds (def, case, while, a do without arguments)',

@@ -66,6 +66,7 @@ function closing(code: string, open: number): number {
   const pair: Record<string, string> = { '{': '}', '(': ')' };
   const want = pair[code[open]];
   let depth = 0;
+  // Stryker disable next-line EqualityOperator: one step past the end reads no character and returns the same length
   for (let i = open; i < code.length; i++) {
     const c = code[i];
     if (c === '"' || c === "'") {
@@ -95,6 +96,7 @@ function blocks(code: string, name: string): Block[] {
 /** `if (...) { ... }` blocks whose condition asks whether the script is the root project's. */
 function rootGuards(code: string): Block[] {
   // `def inRepo = project == rootProject` ... `if (inRepo) {`
+  // Stryker disable next-line Regex: what follows the = is read by [^\n]* whatever the spaces
   const aliases = [...code.matchAll(/\b(?:def|val)\s+(\w+)\s*=\s*[^\n]*\brootProject\b/g)].map((m) => m[1]);
   // Stryker disable next-line ArrayDeclaration: a stray string among the guards has no offsets, so it holds no class path
   const out: Block[] = [];
@@ -125,6 +127,7 @@ export function checkGradleScript(text: string, levels: SdkLevels, reviewed: str
     for (const m of body.matchAll(/\bclasspath\s*\(?\s*["']([^"':]+):([^"':]+)(?::([^"']*))?["']/g)) {
       const at = b.start + m.index!;
       const artifact = `${m[1]}:${m[2]}`;
+      // Stryker disable next-line EqualityOperator: a guard starts at its brace, where no class path can start
       if (guards.some((g) => g.start < at && at < g.end)) continue;
       if (reviewed.includes(artifact)) continue;
       problems.push(
@@ -136,6 +139,7 @@ export function checkGradleScript(text: string, levels: SdkLevels, reviewed: str
     if (Number(m[1]) < levels.compileSdk)
       problems.push(`compileSdk ${m[1]} is hard-coded below the app's ${levels.compileSdk}`);
   }
+  // Stryker disable next-line Regex: spaces after the = are read by the \s* before the quote as well
   for (const m of code.matchAll(/\bbuildToolsVersion\s*(?:=\s*)?\(?\s*["'](\d+)(?:\.\d+)*["']/g)) {
     const wanted = Number(levels.buildTools.split('.')[0]);
     if (Number(m[1]) < wanted)
@@ -159,6 +163,7 @@ export function libraryManifestPath(gradle: string): string {
  * has) is dead. Blocks are told by their keywords at the start of a line (if/unless/def/do ... end).
  */
 export function liveRubyLines(code: string): boolean[] {
+  // Stryker disable next-line ArrayDeclaration: a stray string frame is never a helper branch; a top-level else only sets a property on it
   const stack: { helperIf: boolean; inElse: boolean }[] = [];
   return code.split('\n').map((raw) => {
     const line = raw.trim();
@@ -182,6 +187,7 @@ export function liveRubyLines(code: string): boolean[] {
     }
     if (/^(def|case|begin|while|until)\b/.test(line) || /\bdo(\s*\|[^|]*\|)?$/.test(line)) {
       const live = !dead();
+      // Stryker disable next-line ObjectLiteral,BooleanLiteral: a frame that is no helper if is never dead, whatever its else flag
       stack.push({ helperIf: false, inElse: false });
       return live;
     }
@@ -260,6 +266,7 @@ const showPermission = (p: Permission) =>
   p.maxSdkVersion ? `${p.name} (up to API ${p.maxSdkVersion})` : p.name;
 
 export function comparePermissions(merged: Permission[], allowed: Permission[]): string[] {
+  // Stryker disable next-line StringLiteral: both lists are keyed alike, so any stand-in for "no limit" compares the same
   const key = (p: Permission) => `${p.name}@${p.maxSdkVersion ?? ''}`;
   const want = new Set(allowed.map(key));
   const have = new Set(merged.map(key));
@@ -319,14 +326,15 @@ export function isWebOnlyAppFile(modulePath: string): boolean {
 /** Web-only files of the recorder library, which metro.config.js keeps out of device bundles. */
 const RECORDER_WEB_ONLY = /^node_modules\/@siteed\/audio-studio\/.*\.web\.js$/;
 
+/** The "/" and "../" a source map puts before project paths. */
+// Stryker disable next-line Regex: a pattern that may match nothing matches first at the start, anchored or not
+const LEADING_UP = /^(?:\/|\.\.\/)*/;
+
 /** Web-only modules among a device bundle's sources (from its source map), project-relative. */
 export function webOnlySources(sources: string[]): string[] {
-  return (
-    sources
-      // Stryker disable next-line Regex: a pattern that may match nothing matches first at the start, anchored or not
-      .map((s) => s.replace(/^(?:\/|\.\.\/)*/, ''))
-      .filter((p) => isWebOnlyAppFile(p) || RECORDER_WEB_ONLY.test(p))
-  );
+  return sources
+    .map((s) => s.replace(LEADING_UP, ''))
+    .filter((p) => isWebOnlyAppFile(p) || RECORDER_WEB_ONLY.test(p));
 }
 
 /** One file out of a zip archive (an AAR), or null: enough of the format for Gradle's AARs. */
