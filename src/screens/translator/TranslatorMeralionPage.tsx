@@ -149,6 +149,8 @@ export class _TranslatorMeralionPageState extends State<object> {
     failed: () => this._showServiceUnavailable(),
   });
   readonly list = createRef<FlatList<AudioRecord>>();
+  /** The microphone bar's buttons: a dialog gives the screen reader back to the one that opened it. */
+  readonly buttons = { recipient: createRef<View>(), settings: createRef<View>(), owner: createRef<View>() };
   /** "New ↓" when a bubble lands below what is shown. */
   readonly newestTurn = new NewestTurn(FOOTER_HEIGHT, MICROPHONE_BAR_CLEARANCE, () =>
     this.list.current?.scrollToEnd({ animated: true }),
@@ -593,6 +595,7 @@ export function TranslatorMeralionPage({
           <MicrophoneBar
             onRecipientMic={state._onRecipientMic}
             onSettings={state._onSettings}
+            buttons={state.buttons}
             onOwnerMic={state._onOwnerMic}
           />
         </View>
@@ -618,10 +621,15 @@ export function TranslatorMeralionPage({
           initialSeconds={COUNTDOWN_START}
           onClose={state._onCountdownClosed}
           levels={state.recorderService.recorder}
+          opener={state.countdown.isOwner ? state.buttons.owner : state.buttons.recipient}
         />
       ) : null}
       {state.settingsResolve ? (
-        <SettingsModal onClose={state._onSettingsClosed} onRemoveAllData={state._onRemoveAllData} />
+        <SettingsModal
+          onClose={state._onSettingsClosed}
+          onRemoveAllData={state._onRemoveAllData}
+          opener={state.buttons.settings}
+        />
       ) : null}
       {state.loading ? <LoadingOverlay /> : null}
     </View>

@@ -1,7 +1,7 @@
 // The floating bar at the foot of the conversation: the guest's microphone, the settings
 // button and the staff member's microphone.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { FAB, MD2LightTheme } from 'react-native-paper';
 import { CommonProperties } from '../../../shared/CommonProperties';
@@ -34,6 +34,12 @@ export interface MicrophoneBarProps {
   onRecipientMic: () => void;
   onSettings: () => void;
   onOwnerMic: () => void;
+  /** The three buttons, for the dialogs they open to give the screen reader back on close. */
+  buttons?: {
+    recipient?: RefObject<View | null>;
+    settings?: RefObject<View | null>;
+    owner?: RefObject<View | null>;
+  };
 }
 
 /** As Paper's tooltip times it: shown after a half-second press or on hover, gone 1.5 s after. */
@@ -75,6 +81,7 @@ function Microphone(props: {
   color: string;
   size: number;
   onPress: () => void;
+  button?: RefObject<View | null>;
 }) {
   const tooltip = useTooltip();
   return (
@@ -88,6 +95,7 @@ function Microphone(props: {
       ) : null}
       <FAB
         {...tooltip.handlers}
+        ref={props.button}
         testID={props.testID}
         accessibilityLabel={props.label}
         style={[{ backgroundColor: props.color, borderRadius: props.size / 2 }]}
@@ -110,8 +118,10 @@ export function MicrophoneBar(props: MicrophoneBarProps) {
         color={lightPink}
         size={fab}
         onPress={props.onRecipientMic}
+        button={props.buttons?.recipient}
       />
       <FAB
+        ref={props.buttons?.settings}
         testID="fab_settings"
         accessibilityLabel="Translator settings"
         style={[{ backgroundColor: darkGrey, borderRadius: fab / 2 }]}
@@ -126,6 +136,7 @@ export function MicrophoneBar(props: MicrophoneBarProps) {
         color={lightBlue}
         size={fab}
         onPress={props.onOwnerMic}
+        button={props.buttons?.owner}
       />
     </View>
   );

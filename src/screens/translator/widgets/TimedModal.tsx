@@ -9,6 +9,7 @@
 // It hides itself and stops its timer when it closes, and stops the timer when unmounted, so a
 // dismissed countdown never closes anything later. The caller unmounts it whenever it likes.
 // Given `levels` (the recorder), it shows the microphone's level under the count.
+import type { RefObject } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 import { announce } from '../../../platform/announce';
@@ -30,6 +31,8 @@ export interface TimedModalProps {
   onClose: (remainingSeconds: number | undefined) => void;
   /** The recorder whose input level is shown. */
   levels?: InputLevelSource;
+  /** The microphone that opened it: the screen reader goes back there on close. */
+  opener?: RefObject<unknown>;
 }
 
 export class _TimedModalState extends State<TimedModalProps> {
@@ -95,6 +98,7 @@ export function TimedModal(props: TimedModalProps) {
       onDismiss={() => state._onDismiss()}
       title="Recording"
       testID="timed-modal"
+      opener={props.opener}
       actions={<DialogAction label="Stop Recording" onPress={() => state._onStopRecording()} />}
     >
       <Dialog.Content>

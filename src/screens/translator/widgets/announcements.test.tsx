@@ -1,7 +1,8 @@
 // The conversation to a screen reader, on the screen over real SQLite: each turn a group named
 // by whose it is and where it goes, its translation marked with its language, each new turn said
 // once; the countdown's microphone level from the recorder stand-in; the screen behind a dialog
-// out of the device reader's reach; the staff side's orange darker when more contrast is asked for.
+// out of the device reader's reach; both sides' texts darker when more contrast is asked for; a
+// closing dialog giving the reader back to the button that opened it.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { freshPorts, type testPorts } from '../../../../test/ports';
@@ -212,5 +213,39 @@ describe('what is said of a turn', () => {
     announce([{ text: ' ' }]);
     announce([]);
     expect(announced.mock.calls).toEqual([['Staff: hello. bonjour', { queue: true }]]);
+  });
+});
+
+describe('a closing dialog gives the device screen reader back to the button that opened it', () => {
+  // The handle sendAccessibilityEvent gets is the view the button's ref reaches
+  // (AccessibilityInfo.js:453-463): Paper's FAB forwards it to its surface, whose children hold
+  // the pressable with the button's test id (react-native-paper/src/components/FAB/FAB.tsx).
+  const holds = (node: unknown, testID: string): boolean => {
+    if (Array.isArray(node)) return node.some((n) => holds(n, testID));
+    if (node === null || typeof node !== 'object' || !('props' in node)) return false;
+    const props = (node as { props: { testID?: string; children?: unknown } }).props;
+    return props.testID === testID || holds(props.children, testID);
+  };
+  const focused = () =>
+    jest
+      .mocked(AccessibilityInfo.sendAccessibilityEvent)
+      .mock.calls.filter(([, event]) => event === 'focus')
+      .map(([handle]) => handle);
+  beforeEach(() => jest.mocked(AccessibilityInfo.sendAccessibilityEvent).mockClear());
+
+  it.each([
+    ['fab_owner_mic', 'Stop Recording'],
+    ['fab_recipient_mic', 'Stop Recording'],
+    ['fab_settings', 'Save'],
+  ])('%s, closed with %s', async (button, close) => {
+    await store([staffFrench]);
+    await openPage();
+    await act(async () => void fireEvent.press(screen.getByTestId(button)));
+    await waitFor(() => expect(screen.getByText(close)).toBeOnTheScreen(), { timeout: SLOW_MS });
+    expect(focused().some((h) => holds(h, button))).toBe(false);
+    await act(async () => void fireEvent.press(screen.getByText(close)));
+    await waitFor(() => expect(focused().filter((h) => holds(h, button))).toHaveLength(1), {
+      timeout: SLOW_MS,
+    });
   });
 });
