@@ -116,7 +116,8 @@ test('the microphone refused by the browser: no countdown, the message and its b
     await activate(page);
     await openTranslator(page);
     await page.getByTestId('fab_owner_mic').click();
-    await page.getByText(OFF).waitFor();
+    // The notice itself, in the screen's main landmark (the live region's copy stays at the page's end).
+    await page.getByRole('main').getByText(OFF).waitFor();
     assert.equal(await page.getByText('Remaining time recording:', { exact: false }).count(), 0);
     assert.equal(await page.getByText('Recording', { exact: true }).count(), 0);
     await page.getByRole('button', { name: 'Open Settings' }).waitFor();
@@ -147,7 +148,7 @@ test('the microphone refused by the browser: no countdown, the message and its b
     await context.grantPermissions(['microphone']);
     await speak(page, 'fab_owner_mic');
     await page.getByTestId('bubble-0').getByText('Transcript of (recording of', { exact: false }).waitFor();
-    assert.equal(await page.getByText(OFF).count(), 0);
+    assert.equal(await page.getByRole('main').getByText(OFF).count(), 0);
     await context.close();
   } finally {
     await browser.close();
@@ -169,7 +170,7 @@ test('a failed utterance is tried again once the speech service is back, in its 
     contentType: 'text/html',
   });
   await speak(page, 'fab_recipient_mic');
-  await page.getByText('Translation service unavailable. Please try again.').waitFor();
+  await page.getByRole('main').getByText('Translation service unavailable. Please try again.').waitFor();
   // Listed again: the bubble shows "…" and its button.
   await page.reload();
   await openTranslator(page);

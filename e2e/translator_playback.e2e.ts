@@ -117,7 +117,7 @@ test('a bubble plays its stored recording and reads its translation aloud; no vo
   await bubble.getByText('[Tamil] translation of', { exact: false }).waitFor({ timeout: 30_000 });
   await page.getByTestId('loading-overlay').waitFor({ state: 'detached', timeout: 30_000 });
   await bubble.getByRole('button', { name: 'Read the translation aloud' }).click();
-  await page.getByText('No Tamil voice on this device.').waitFor();
+  await page.getByRole('main').getByText('No Tamil voice on this device.').waitFor();
   assert.equal(await page.evaluate('window.fakeSpeech.said.length'), 2);
 
   // The file gone: a clear message, and the utterance stays.
@@ -126,7 +126,7 @@ test('a bubble plays its stored recording and reads its translation aloud; no vo
     await folder.removeEntry('1 audio.wav');
   });
   await bubble.getByRole('button', { name: 'Play the recording' }).click();
-  await page.getByText("This utterance's recording is no longer on this device.").waitFor();
+  await page.getByRole('main').getByText("This utterance's recording is no longer on this device.").waitFor();
   await page.reload();
   await page.getByText('Translator', { exact: true }).click();
   await page.getByTestId('bubble-0').getByText('[Tamil] translation of', { exact: false }).waitFor();
@@ -195,7 +195,7 @@ test('dialog buttons as written and 48 high, named controls, the snack bar above
     contentType: 'text/html',
   });
   await record(page);
-  const snack = page.getByText('Translation service unavailable. Please try again.');
+  const snack = page.getByRole('main').getByText('Translation service unavailable. Please try again.');
   await snack.waitFor();
   const bar = await box(page, page.getByTestId('microphone-bar'));
   const message = await box(page, snack);
@@ -239,7 +239,10 @@ test('dialog buttons as written and 48 high, named controls, the snack bar above
       contentType: 'text/html',
     });
     await record(small);
-    const zSnack = await box(small, small.getByText('Translation service unavailable. Please try again.'));
+    const zSnack = await box(
+      small,
+      small.getByRole('main').getByText('Translation service unavailable. Please try again.'),
+    );
     assert.ok(zSnack.y + zSnack.height <= zBar.y, 'at 200 % the message covers the bar');
     await small.screenshot({ path: `${SHOTS}/200pct-translator-playback.png` });
   } finally {
