@@ -5,6 +5,7 @@
 // the build waited for it. They are parsed and wrapped as a module, nothing more.
 const upstream = require('@expo/metro-config/build/transform-worker/transform-worker');
 
+// Stryker disable next-line Regex: sql.js's dist folder holds no other kind of script (.json, .jsx, .js.flow) Metro would transform
 const PUBLISHED = /(^|[\\/])node_modules[\\/]sql\.js[\\/]dist[\\/][^\\/]+\.js$/;
 const parseOnly = require.resolve('./parse_only.js');
 

@@ -83,6 +83,14 @@ describe('transforms', () => {
     ).toEqual([[42]]);
   }, 120_000);
 
+  test("its cached transforms are kept apart from the full build's", () => {
+    type Keyed = { getCacheKey(config: unknown, opts?: object): string };
+    const key = (quick as unknown as Keyed).getCacheKey(transformer, { projectRoot: ROOT });
+    expect(key).toBe(
+      `${(expo as unknown as Keyed).getCacheKey(transformer, { projectRoot: ROOT })}-quick-build`,
+    );
+  });
+
   test('an absolute path to it counts too', async () => {
     const { output } = await run(quick, SQL_ASM, path.join(ROOT, SQL_ASM));
     expect(output[0].data.code).toContain('We are modularizing this manually');
