@@ -461,14 +461,20 @@ describe("release bundles for devices: Expo's dev tools client", () => {
   const sqlite = path.join(ROOT, 'node_modules/expo-sqlite/build');
   const client = path.join(sqlite, 'SQLiteDevToolsClient.js');
 
+  const empty = { type: 'empty' };
+  const upstream = { type: 'upstream' };
   test.each([
-    ['android', client, false, { type: 'empty' }],
-    ['ios', client, false, { type: 'empty' }],
-    ['android', client, true, { type: 'upstream' }],
-    ['web', client, false, { type: 'upstream' }],
-    ['android', path.join(SRC, 'platform/sqlite/connection.ts'), false, { type: 'upstream' }],
-  ])('%s, %s, dev %s', (platform, origin, dev, expected) => {
-    expect(resolveFrom(origin, 'expo/devtools', platform, dev).result).toEqual(expected);
+    ['android', client, 'expo/devtools', false, empty],
+    ['ios', client, 'expo/devtools', false, empty],
+    ['android', client, 'expo/devtools', true, upstream],
+    ['web', client, 'expo/devtools', false, upstream],
+    // The client's other requests, dev tools asked for elsewhere, a folder of that name elsewhere.
+    ['android', client, 'await-lock', false, upstream],
+    ['android', path.join(SRC, 'platform/sqlite/connection.ts'), 'expo/devtools', false, upstream],
+    ['android', path.join(ROOT, 'node_modules/expo/src/launch.js'), 'expo/devtools', false, upstream],
+    ['android', path.join(ROOT, 'vendor/expo-sqlite/build/x.js'), 'expo/devtools', false, upstream],
+  ])('%s, %s, %s, dev %s', (platform, origin, request, dev, expected) => {
+    expect(resolveFrom(origin, request, platform, dev).result).toEqual(expected);
   });
 
   /** `if (!__DEV__) return` or `if (!__DEV__ || …) return`. */
