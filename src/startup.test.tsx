@@ -264,6 +264,47 @@ describe('the route chosen on "connected"', () => {
     expect(pinnedClientBuilt()).toBe(false);
   });
 
+  it.each([
+    ['held until the answer is in', 'release', '/'],
+    ['refused', 'fail', '/servernoping'],
+  ] as const)(
+    'the stored pair is read first but the first request does not wait for it: a read %s',
+    async (_what, end, route) => {
+      let finish!: () => void;
+      let real!: Ports['preferences'];
+      const held = new Promise<void>((resolve) => (finish = resolve));
+      await freshProcess(dev, {
+        ports: { pinnedPem },
+        adjust: (ports) => {
+          real = ports.preferences;
+          return {
+            ...ports,
+            preferences: {
+              open: () => real.open(),
+              openSecrets: async () => {
+                await held;
+                if (end === 'fail') throw new Error('keystore locked');
+                return real.openSecrets();
+              },
+            },
+          };
+        },
+      });
+      await (await real.open()).setString('staffID', DEMO_STAFF_ID);
+      await (await real.openSecrets()).set('session', dev.issueSession(DEMO_STAFF_ID));
+      const started = onConnectivityChanged('connected');
+      await waitFor(() =>
+        expect(dev.requests.filter((r) => r.path.endsWith('app-min-build-check'))).toHaveLength(1),
+      );
+      await new Promise((r) => setTimeout(r, 50));
+      expect(shellStartedOn()).toBeUndefined();
+      finish();
+      await started;
+      expect(shellStartedOn()).toBe(route);
+      if (end === 'fail') expect(logs.lines).toContain('catch Error: keystore locked');
+    },
+  );
+
   it('a failed write of the renewal interval is logged, and start-up goes on', async () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tamberly-startup-'));
     try {

@@ -125,8 +125,12 @@ export async function onConnectivityChanged(status: ConnectivityStatus): Promise
     const service = new TamberlyAuthService();
     // Read while the first request is out, instead of between it and the next one.
     SSLPinningManger.preloadCertificate();
-    let session = await service.getSessionPreferences();
+    // The stored pair is read first but not waited for: the request needs nothing from it, and on
+    // the web the secret store's read would hold the first request back. Its error is raised below.
+    const storedSession = service.getSessionPreferences();
+    storedSession.catch(() => undefined);
     const answer = await service.orvGetAppMinBuild();
+    let session = await storedSession;
 
     const lifetime = requireInt(answer, 'appSessionExpiry');
     const interval = lifetime === 0 ? 0 : lifetime - 300;
