@@ -159,6 +159,14 @@ describe('a healthy development deployment over TLS', () => {
       expect(statusOf(report, `${b}.minbuild.build`)).toBe('ok: status 1: this build may run');
       expect(statusOf(report, `${b}.minbuild.lifetime`)).toBe('ok: 3600 s (renewed every 3300 s)');
       expect(statusOf(report, `${b}.minbuild.mode`)).toBe('ok: 0 (normal)');
+      // The names the printed report shows for the app-min-build-check lines.
+      expect(report.checks.filter((c) => c.id.startsWith(`${b}.minbuild.`)).map((c) => c.name)).toEqual([
+        'subscription key',
+        'service key',
+        'build 3.49',
+        'session lifetime',
+        'app mode',
+      ]);
     }
     expect(statusOf(report, 'speech.token')).toMatch(/^ok: accepted/);
     expect(statusOf(report, 'portal.https')).toMatch(/^skip: development: http:\/\/ is allowed here/);
