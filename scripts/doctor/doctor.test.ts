@@ -488,6 +488,15 @@ describe('broken deployments', () => {
   });
 });
 
+const MIN_BUILD_NAMES: Record<string, string> = {
+  answer: 'app-min-build-check',
+  subscription: 'subscription key',
+  service: 'service key',
+  build: 'build 3.49',
+  lifetime: 'session lifetime',
+  mode: 'app mode',
+};
+
 describe('what the backend answers app-min-build-check (plain HTTP in development)', () => {
   const over = (answer: Record<string, unknown>): Partial<BackendConfig> => ({ minBuildOverride: answer });
   it.each<{ name: string; config?: Partial<BackendConfig>; mode?: BaseMode; expect: Record<string, string> }>(
@@ -594,8 +603,11 @@ describe('what the backend answers app-min-build-check (plain HTTP in developmen
     const dev = await backend(null, c.config);
     if (c.mode) await dev.setMode(0, c.mode);
     const report = await run(devEnv(dev, pinFile(pki.ca, pki.backupCa)));
-    for (const [id, want] of Object.entries(c.expect))
+    for (const [id, want] of Object.entries(c.expect)) {
       expect(statusOf(report, `base1.minbuild.${id}`)).toBe(want);
+      // Each line under the name the printed report shows, whatever its verdict.
+      expect(report.checks.find((x) => x.id === `base1.minbuild.${id}`)!.name).toBe(MIN_BUILD_NAMES[id]);
+    }
     if (c.expect.build?.startsWith('fail')) {
       // The mode is read only for a build the backend accepts.
       expect(report.checks.some((x) => x.id === 'base1.minbuild.mode')).toBe(false);
