@@ -1,5 +1,6 @@
 // The update gate: this build may no longer run. "UPDATE" fetches the release address afresh
 // and opens it only when it belongs to a trusted host.
+import { createRef } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 import { TamberlyAuthService } from '../../data/service/TamberlyAuthService';
@@ -133,6 +134,8 @@ export function isTrustedReleaseUrl(
 
 export class _InitScreenPageState extends State<object> {
   showUnavailable = false;
+  /** "UPDATE": the screen reader goes back there when the dialog closes. */
+  readonly updateButton = createRef<View>();
 
   _isTrustedReleaseUrl(url: string | null | undefined): boolean {
     return isTrustedReleaseUrl(url, settings().trustedReleaseDomains);
@@ -188,7 +191,12 @@ export function InitScreenPage() {
         accessible
       />
       <Text style={styles.line}>Please update your app to the latest version</Text>
-      <RoundedButton variant="update" text="UPDATE" onPress={() => void state._onPressedUpdate()} />
+      <RoundedButton
+        variant="update"
+        text="UPDATE"
+        onPress={() => void state._onPressedUpdate()}
+        button={state.updateButton}
+      />
       <Portal>
         {/* A tap outside closes it, and so do Escape and Back. */}
         <Dialog visible={state.showUnavailable} onDismiss={() => state.closeDialog()}>
@@ -198,6 +206,7 @@ export function InitScreenPage() {
             label="Update unavailable"
             describedBy="update-unavailable-text"
             onEscape={() => state.closeDialog()}
+            opener={state.updateButton}
           >
             <Dialog.Title>Update unavailable</Dialog.Title>
             <Dialog.Content>

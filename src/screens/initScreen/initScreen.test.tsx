@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { AccessibilityInfo, DeviceEventEmitter, StyleSheet } from 'react-native';
 import { startDevServer, type DevServer } from '../../../devserver/server';
 import { freshProcess } from '../../../test/app_env';
+import { clearReaderFocus, readerFocusCount } from '../../../test/reader_focus';
 import type { testPorts } from '../../../test/ports';
 import { TrustedRootsHttpOverrides } from '../../data/service/TrustedRootsHttpOverrides';
 import { App, runApp } from '../../main';
@@ -172,6 +173,7 @@ describe('update gate', () => {
     ['https://evil.example/app.apk', 'Back'],
   ])('release address %s is refused with a dialog that %s closes', async (url, close) => {
     dev.config.minBuildOverride = { releaseUrl: url };
+    clearReaderFocus();
     await press();
     await screen.findByText('Update unavailable');
     expect(screen.getByText('The download link could not be verified. Please contact support.')).toBeTruthy();
@@ -189,6 +191,8 @@ describe('update gate', () => {
       await act(async () => fireEvent.press(closer));
     }
     await waitFor(() => expect(screen.queryByText('Update unavailable')).toBeNull());
+    // The device screen reader goes back to "UPDATE".
+    await waitFor(() => expect(readerFocusCount('UPDATE')).toBe(1));
   });
 
   it('an unreachable backend ends the press without a message', async () => {

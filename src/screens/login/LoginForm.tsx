@@ -47,6 +47,8 @@ export class LoginFormState extends State<object> {
   readonly _activationCodeController = new TextEditingController();
   /** The activation code's input: the staff id field's enter key moves on to it. */
   readonly _activationCodeInput = createRef<TextInput>();
+  /** The messages an attempt leaves give the screen reader back to "Activate" when closed. */
+  readonly _activateButton = createRef<View>();
   /** Message dialogs on screen, oldest first (a second pass can open one over another). */
   dialogs: MessageDialog[] = [];
   private _nextDialogId = 1;
@@ -253,7 +255,13 @@ export function LoginForm() {
             onSubmitEditing={press}
           />
           <View style={styles.smallGap} />
-          <RoundedButton variant="activation" text="Activate" onPress={press} busy={state.pending > 0} />
+          <RoundedButton
+            variant="activation"
+            text="Activate"
+            onPress={press}
+            busy={state.pending > 0}
+            button={state._activateButton}
+          />
           <View style={styles.largeGap} />
           {resetUrl !== '' ? (
             <LinkText
@@ -269,7 +277,7 @@ export function LoginForm() {
           <Dialog visible={d.open} dismissable={false} dismissableBackButton={false}>
             {/* A tap outside does nothing, and so does Escape: only "Okay" closes it. The title is
                 empty, so none is drawn and the message names the dialog. */}
-            <DialogScope visible={d.open} role="alertdialog" label={d.message}>
+            <DialogScope visible={d.open} role="alertdialog" label={d.message} opener={state._activateButton}>
               <Dialog.Content style={styles.dialogContent}>
                 <ScrollView style={{ maxHeight: height * 0.5 }}>
                   <Text style={styles.dialogMessage}>{d.message}</Text>

@@ -10,6 +10,7 @@ import { AccessibilityInfo, DeviceEventEmitter, Dimensions, Linking, StyleSheet 
 import { DEMO_STAFF_ID, startDevServer, type DevServer } from '../../../devserver/server';
 import { startServer } from '../../../test/servers';
 import { freshProcess } from '../../../test/app_env';
+import { clearReaderFocus, readerFocusCount } from '../../../test/reader_focus';
 import type { testPorts } from '../../../test/ports';
 import { StackActions } from '@react-navigation/native';
 import { ActivationItem } from '../../data/model/ActivationItem';
@@ -101,10 +102,14 @@ async function pressActivate() {
 
 /** Presses "Activate" and waits for the message dialog it ends with, then closes it with "Okay". */
 async function pressExpectingDialog(message: string) {
+  clearReaderFocus();
   await pressActivate();
   await waitFor(() => expect(screen.getByText(message)).toBeTruthy(), WAIT);
+  expect(readerFocusCount('Activate')).toBe(0);
   await fireEvent.press(screen.getByText('Okay'));
   await waitFor(() => expect(screen.queryByText(message)).toBeNull(), WAIT);
+  // The device screen reader goes back to "Activate".
+  await waitFor(() => expect(readerFocusCount('Activate')).toBe(1), WAIT);
 }
 
 describe('activation success', () => {

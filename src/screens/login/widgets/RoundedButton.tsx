@@ -1,5 +1,6 @@
 // The app's rounded action button. Each screen that uses it has its own variant.
-import { useWindowDimensions, type ViewStyle } from 'react-native';
+import type { RefObject } from 'react';
+import { useWindowDimensions, type View, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { CommonProperties } from '../../../shared/CommonProperties';
@@ -15,9 +16,11 @@ export interface RoundedButtonProps {
   variant: RoundedButtonVariant;
   /** A request the press started is under way: a spinner shows, and the button stays pressable. */
   busy?: boolean;
+  /** The button's view, for a dialog it opens to give the screen reader back on close. */
+  button?: RefObject<View | null>;
 }
 
-export function RoundedButton({ text, onPress, variant, busy = false }: RoundedButtonProps) {
+export function RoundedButton({ text, onPress, variant, busy = false, button }: RoundedButtonProps) {
   const window = useWindowDimensions();
   const splash = variant === 'splash';
   // White labels reach 4.5:1 only on a darker fill of the same blue.
@@ -27,6 +30,7 @@ export function RoundedButton({ text, onPress, variant, busy = false }: RoundedB
     : { width: window.width * 0.8, marginVertical: 10 };
   return (
     <Button
+      ref={button}
       mode="contained"
       onPress={onPress}
       disabled={onPress === undefined}

@@ -6,6 +6,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { freshPorts, type testPorts } from '../../../../test/ports';
+import { clearReaderFocus, readerFocusCount } from '../../../../test/reader_focus';
 import { renderTranslatorPage } from '../../../../test/translator_page';
 import { DatabaseHelper } from '../../../helpers/translator/database_utils';
 import { port } from '../../../platform';
@@ -217,21 +218,7 @@ describe('what is said of a turn', () => {
 });
 
 describe('a closing dialog gives the device screen reader back to the button that opened it', () => {
-  // The handle sendAccessibilityEvent gets is the view the button's ref reaches
-  // (AccessibilityInfo.js:453-463): Paper's FAB forwards it to its surface, whose children hold
-  // the pressable with the button's test id (react-native-paper/src/components/FAB/FAB.tsx).
-  const holds = (node: unknown, testID: string): boolean => {
-    if (Array.isArray(node)) return node.some((n) => holds(n, testID));
-    if (node === null || typeof node !== 'object' || !('props' in node)) return false;
-    const props = (node as { props: { testID?: string; children?: unknown } }).props;
-    return props.testID === testID || holds(props.children, testID);
-  };
-  const focused = () =>
-    jest
-      .mocked(AccessibilityInfo.sendAccessibilityEvent)
-      .mock.calls.filter(([, event]) => event === 'focus')
-      .map(([handle]) => handle);
-  beforeEach(() => jest.mocked(AccessibilityInfo.sendAccessibilityEvent).mockClear());
+  beforeEach(clearReaderFocus);
 
   it.each([
     ['fab_owner_mic', 'Stop Recording'],
@@ -242,10 +229,8 @@ describe('a closing dialog gives the device screen reader back to the button tha
     await openPage();
     await act(async () => void fireEvent.press(screen.getByTestId(button)));
     await waitFor(() => expect(screen.getByText(close)).toBeOnTheScreen(), { timeout: SLOW_MS });
-    expect(focused().some((h) => holds(h, button))).toBe(false);
+    expect(readerFocusCount(button)).toBe(0);
     await act(async () => void fireEvent.press(screen.getByText(close)));
-    await waitFor(() => expect(focused().filter((h) => holds(h, button))).toHaveLength(1), {
-      timeout: SLOW_MS,
-    });
+    await waitFor(() => expect(readerFocusCount(button)).toBe(1), { timeout: SLOW_MS });
   });
 });
