@@ -27,6 +27,9 @@ const states = (dir: string, from = patchDir) => patches.patchState(dir, from).m
 const PATCHED_FILES = [
   'jail-monkey@3.0.0 jail-monkey.podspec',
   'react-native-exit-app@2.0.0 RNExitApp.podspec',
+  'react-native-paper@5.15.4 lib/commonjs/components/Modal.js',
+  'react-native-paper@5.15.4 lib/module/components/Modal.js',
+  'react-native-paper@5.15.4 src/components/Modal.tsx',
   'react-native-ssl-pinning@1.6.0 android/build.gradle',
   'react-native-webview@13.16.1 android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java',
   'react-native-webview@13.16.1 android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt',

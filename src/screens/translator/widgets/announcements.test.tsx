@@ -126,6 +126,12 @@ it("the countdown shows the recorder stand-in's level, and only a screen reader 
     'no-hide-descendants',
     true,
   ]);
+  // Nothing around the countdown is a live region, or TalkBack would read it every second: Paper's
+  // dialog layer was one (react-native-paper/src/components/Modal.tsx, patched in patches/).
+  const regions: unknown[] = [];
+  for (let n = screen.getByText(/^Remaining time recording: /).parent; n; n = n.parent)
+    if (n.props.accessibilityLiveRegion !== undefined) regions.push(n.props.accessibilityLiveRegion);
+  expect(regions.filter((r) => r !== 'none')).toEqual([]);
   await act(async () => void fireEvent.press(screen.getByText('Stop Recording')));
   await waitFor(() => expect(screen.queryByText('Recording')).toBeNull());
   const after = screen.getByTestId('TranslatorMeralionPage', { includeHiddenElements: true });
