@@ -19,3 +19,19 @@ export function readerFocusCount(name: string): number {
 }
 
 export const clearReaderFocus = () => jest.mocked(AccessibilityInfo.sendAccessibilityEvent).mockClear();
+
+/**
+ * `sendAccessibilityEvent` as React Native carries it out (node_modules/react-native/Libraries/
+ * Components/AccessibilityInfo/AccessibilityInfo.js:453-463): handed to the renderer, which wants
+ * a host component's ref and refuses anything else with a console error
+ * (Renderer/implementations/ReactFabric-dev.js:19088-19104). Each 'focus' target goes to `onFocus`.
+ */
+export function sendAccessibilityEventLikeTheRenderer(onFocus: (handle: unknown) => void): void {
+  jest.mocked(AccessibilityInfo.sendAccessibilityEvent).mockImplementation((handle, event) => {
+    if (handle === null || typeof handle !== 'object') {
+      console.error("sendAccessibilityEvent was called with a ref that isn't a native component.");
+      return;
+    }
+    if (event === 'focus') onFocus(handle);
+  });
+}

@@ -3,6 +3,7 @@ import { createRef } from 'react';
 import { AccessibilityInfo, View } from 'react-native';
 import { Dialog, MD2LightTheme, PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { sendAccessibilityEventLikeTheRenderer } from '../../test/reader_focus';
 import { AnnouncedSnackbar, DialogScope } from './a11y';
 
 const metrics = {
@@ -16,17 +17,7 @@ let focused: unknown[];
 beforeEach(() => {
   jest.useFakeTimers();
   focused = [];
-  // As AccessibilityInfo.sendAccessibilityEvent does (node_modules/react-native/Libraries/
-  // Components/AccessibilityInfo/AccessibilityInfo.js:453-463): handed to the renderer, which
-  // wants a host component's ref and refuses anything else with a console error
-  // (Renderer/implementations/ReactFabric-dev.js:19088-19104).
-  a11yEvents.mockImplementation((handle, event) => {
-    if (handle === null || typeof handle !== 'object') {
-      console.error("sendAccessibilityEvent was called with a ref that isn't a native component.");
-      return;
-    }
-    if (event === 'focus') focused.push(handle);
-  });
+  sendAccessibilityEventLikeTheRenderer((handle) => focused.push(handle));
 });
 afterEach(() => {
   a11yEvents.mockReset();

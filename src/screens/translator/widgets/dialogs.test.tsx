@@ -7,6 +7,7 @@ import { AccessibilityInfo, DeviceEventEmitter, StyleSheet, View } from 'react-n
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { testPorts } from '../../../../test/ports';
+import { sendAccessibilityEventLikeTheRenderer } from '../../../../test/reader_focus';
 import { RECORD_CONFIG } from '../../../helpers/translator/audio_recorder_utils';
 import { DatabaseHelper } from '../../../helpers/translator/database_utils';
 import { installPorts, port, resetPorts } from '../../../platform';
@@ -394,22 +395,13 @@ describe('dialogs to assistive technology', () => {
   });
 
   describe('a device screen reader goes back to the opener when the dialog goes', () => {
-    // As AccessibilityInfo.sendAccessibilityEvent does (node_modules/react-native/Libraries/
-    // Components/AccessibilityInfo/AccessibilityInfo.js:453-463): the event goes to the renderer,
-    // which wants a host component's ref and refuses a bare tag or nothing with a console error
-    // (Renderer/implementations/ReactFabric-dev.js:19088-19104); the deprecated
-    // setAccessibilityFocus(reactTag) (AccessibilityInfo.js:446) only reaches the old renderer.
+    // The deprecated setAccessibilityFocus(reactTag) (AccessibilityInfo.js:446) only reaches the
+    // old renderer; the helper's stand-in follows sendAccessibilityEvent.
     let focused: unknown[];
     beforeEach(() => {
       jest.useFakeTimers();
       focused = [];
-      a11yEvents.mockImplementation((handle, event) => {
-        if (handle === null || typeof handle !== 'object') {
-          console.error("sendAccessibilityEvent was called with a ref that isn't a native component.");
-          return;
-        }
-        if (event === 'focus') focused.push(handle);
-      });
+      sendAccessibilityEventLikeTheRenderer((handle) => focused.push(handle));
     });
     afterEach(() => {
       a11yEvents.mockReset();
