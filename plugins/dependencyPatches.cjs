@@ -24,23 +24,22 @@ function parsePatchName(name) {
 
 /** The patches in `patchDir`: each with the package, the version and the files it changes. */
 function listPatches(patchDir) {
-  return fs
-    .readdirSync(patchDir)
-    .filter((f) => f.endsWith('.patch'))
-    .sort()
-    .map((name) => {
-      const { dependency, version } = parsePatchName(name);
-      const prefix = `node_modules/${dependency}/`;
-      const files = [];
-      for (const m of fs
-        .readFileSync(path.join(patchDir, name), 'utf8')
-        .matchAll(/^diff --git a\/(\S+) b\/(\S+)$/gm)) {
-        if (!m[2].startsWith(prefix)) throw new Error(`${name} changes ${m[2]}, outside ${dependency}`);
-        files.push(m[2].slice(prefix.length));
-      }
-      if (files.length === 0) throw new Error(`${name} changes no file`);
-      return { name, dependency, version, files };
-    });
+  const names = fs.readdirSync(patchDir).filter((f) => f.endsWith('.patch'));
+  // Stryker disable next-line MethodExpression: libuv's scandir already returns the names in strcmp order
+  names.sort();
+  return names.map((name) => {
+    const { dependency, version } = parsePatchName(name);
+    const prefix = `node_modules/${dependency}/`;
+    const files = [];
+    for (const m of fs
+      .readFileSync(path.join(patchDir, name), 'utf8')
+      .matchAll(/^diff --git a\/(\S+) b\/(\S+)$/gm)) {
+      if (!m[2].startsWith(prefix)) throw new Error(`${name} changes ${m[2]}, outside ${dependency}`);
+      files.push(m[2].slice(prefix.length));
+    }
+    if (files.length === 0) throw new Error(`${name} changes no file`);
+    return { name, dependency, version, files };
+  });
 }
 
 const sha256 = (file) => crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
@@ -151,6 +150,24 @@ function unpatchedCopy(root, target) {
   return patches;
 }
 
+/**
+ * The script: `--write-checksums` records the checksums, `--check` reports each patched file and
+ * fails unless all are patched, anything else applies the patches. Returns the exit code.
+ */
+function main(argv, { root = path.resolve(__dirname, '..'), log = console.log } = {}) {
+  if (argv.includes('--write-checksums')) {
+    log(`${writeChecksums(root).length} patched files recorded in ${PATCH_DIR}/${CHECKSUMS}`);
+    return 0;
+  }
+  if (argv.includes('--check')) {
+    const states = patchState(root);
+    log(describe(states));
+    return states.every((s) => s.state === 'patched') ? 0 : 1;
+  }
+  log(describe(applyPatches(root)));
+  return 0;
+}
+
 module.exports = {
   PATCH_DIR,
   CHECKSUMS,
@@ -160,18 +177,10 @@ module.exports = {
   applyPatches,
   writeChecksums,
   unpatchedCopy,
+  main,
 };
 
-// Stryker disable next-line ConditionalExpression: required as a module it would only apply the patches already applied and print them
 if (require.main === module) {
-  const root = path.resolve(__dirname, '..');
-  if (process.argv.includes('--write-checksums')) {
-    console.log(`${writeChecksums(root).length} patched files recorded in ${PATCH_DIR}/${CHECKSUMS}`);
-  } else if (process.argv.includes('--check')) {
-    const states = patchState(root);
-    console.log(describe(states));
-    process.exit(states.every((s) => s.state === 'patched') ? 0 : 1);
-  } else {
-    console.log(describe(applyPatches(root)));
-  }
+  // Stryker disable next-line MethodExpression: node's own path and the script's are never one of the options
+  process.exitCode = main(process.argv.slice(2));
 }

@@ -19,6 +19,7 @@ const patches = require('./dependencyPatches.cjs') as {
   applyPatches(root: string): State[];
   writeChecksums(root: string): Record<string, string>[];
   unpatchedCopy(root: string, target: string): unknown;
+  main(argv: string[], io?: { root?: string; log?: (line: string) => void }): number;
 };
 
 const root = path.resolve(__dirname, '..');
@@ -48,6 +49,22 @@ function publishedProject(): string {
   );
   return dir;
 }
+
+/** The installed libraries linked into a project of its own, whose patches a test may change. */
+function linkedProject(without?: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dependency-patches-'));
+  dirs.push(dir);
+  fs.cpSync(patchDir, path.join(dir, 'patches'), { recursive: true });
+  for (const { dependency } of patches.listPatches(patchDir)) {
+    if (dependency === without) continue;
+    const to = path.join(dir, 'node_modules', dependency);
+    fs.mkdirSync(path.dirname(to), { recursive: true });
+    fs.symlinkSync(path.join(root, 'node_modules', dependency), to);
+  }
+  return dir;
+}
+const report = (state: (file: string) => string) => PATCHED_FILES.map((f) => `${state(f)}: ${f}`).join('\n');
+const sumsOf = (dir: string) => path.join(dir, 'patches', 'checksums.json');
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
@@ -108,8 +125,7 @@ describe('dependency patches', () => {
     dirs.push(dir);
     const diff = (f: string) =>
       `diff --git a/node_modules/@s/x/${f} b/node_modules/@s/x/${f}\n--- a\n+++ b\n`;
-    // Written out of order (the folder's order is the file system's); a changed line that quotes
-    // a diff header is no file of the patch.
+    // Written out of order; a changed line that quotes a diff header is no file of the patch.
     fs.writeFileSync(path.join(dir, 'b+2.0.0.patch'), diff('z').replace(/@s\/x/g, 'b'));
     fs.writeFileSync(
       path.join(dir, '@s+x+1.0.0.patch'),
@@ -203,6 +219,70 @@ describe('dependency patches', () => {
     });
   }, 60_000);
 
+  test.each<[string, string[], () => string | undefined, number, string | RegExp]>([
+    ['--check, every file patched', ['--check'], () => undefined, 0, report(() => 'patched')],
+    [
+      '--check, a file off its checksum',
+      ['--check'],
+      () => {
+        const dir = linkedProject();
+        const json = JSON.parse(fs.readFileSync(sumsOf(dir), 'utf8'));
+        json.files[2].sha256 = '0'.repeat(64);
+        fs.writeFileSync(sumsOf(dir), JSON.stringify(json));
+        return dir;
+      },
+      1,
+      report((f) => (f === PATCHED_FILES[2] ? 'not patched' : 'patched')),
+    ],
+    [
+      '--check, a library not installed',
+      ['--check'],
+      () => linkedProject('react-native-ssl-pinning'),
+      1,
+      report((f) => (f.startsWith('react-native-ssl-pinning@') ? 'missing' : 'patched')),
+    ],
+    [
+      '--write-checksums',
+      ['--write-checksums'],
+      () => {
+        const dir = linkedProject();
+        fs.writeFileSync(sumsOf(dir), '{"files": []}');
+        return dir;
+      },
+      0,
+      `${PATCHED_FILES.length} patched files recorded in patches/checksums.json`,
+    ],
+    // Anything else is the prebuild's run: patch-package, then the check.
+    ['an unknown argument', ['--verbose'], () => project(), 0, report(() => 'patched')],
+  ])(
+    'the script with %s',
+    (_name, argv, setup, code, output) => {
+      const dir = setup();
+      const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+      try {
+        // Without a root, the project the script lives in; without a log, the console.
+        expect(dir ? patches.main(argv, { root: dir, log: console.log }) : patches.main(argv)).toBe(code);
+        expect(log.mock.calls).toEqual([[output]]);
+      } finally {
+        log.mockRestore();
+      }
+      if (dir) expect(patches.patchState(dir).every((s) => s.state === 'patched')).toBe(code === 0);
+      if (argv[0] === '--write-checksums')
+        expect(fs.readFileSync(sumsOf(dir!), 'utf8')).toBe(fs.readFileSync(sumsOf(root), 'utf8'));
+    },
+    60_000,
+  );
+
+  test('required as a module, it runs nothing', () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      jest.isolateModules(() => require('./dependencyPatches.cjs'));
+      expect(log).not.toHaveBeenCalled();
+    } finally {
+      log.mockRestore();
+    }
+  });
+
   test('npm runs the postinstall that applies and checks the patches', () => {
     const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
     expect(pkg.scripts.postinstall).toBe(
@@ -214,5 +294,13 @@ describe('dependency patches', () => {
     });
     expect(check.status).toBe(0);
     expect(check.stdout.trim().split('\n')).toEqual(PATCHED_FILES.map((f) => `patched: ${f}`));
+    // In a project whose patches have no checksums, the check fails.
+    const dir = linkedProject();
+    fs.writeFileSync(sumsOf(dir), JSON.stringify({ files: [] }));
+    const script = path.join(dir, 'plugins', 'dependencyPatches.cjs');
+    fs.mkdirSync(path.dirname(script));
+    fs.copyFileSync(path.join(__dirname, 'dependencyPatches.cjs'), script);
+    const failed = spawnSync(process.execPath, [script, '--check'], { encoding: 'utf8' });
+    expect([failed.status, failed.stdout]).toEqual([1, report(() => 'no checksum') + '\n']);
   });
 });
