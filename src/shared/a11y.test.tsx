@@ -4,7 +4,8 @@ import { AccessibilityInfo, View } from 'react-native';
 import { Dialog, MD2LightTheme, PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { sendAccessibilityEventLikeTheRenderer } from '../../test/reader_focus';
-import { AnnouncedSnackbar, DialogScope } from './a11y';
+import { AnnouncedSnackbar, DialogScope, Heading, HiddenHeading } from './a11y';
+import { screenChanged } from './screen_a11y';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
@@ -111,6 +112,60 @@ describe('DialogScope on devices: the screen reader moves in on open, back to th
       errors.mockRestore();
     }
   });
+});
+
+describe('a new screen on devices', () => {
+  it('leaves the reader where the system puts it: no retries wait for a heading to draw', () => {
+    const state = (key: string) => ({ index: 0, routes: [{ key, name: key }] }) as never;
+    screenChanged(state('/login'));
+    screenChanged(state('/problem'));
+    expect(jest.getTimerCount()).toBe(1);
+    jest.advanceTimersByTime(0);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(a11yEvents).not.toHaveBeenCalled();
+  });
+});
+
+describe('headings', () => {
+  it.each([
+    ['a drawn heading, level 1 unless told', undefined, 1],
+    ['a drawn heading at its level', 2, 2],
+  ])('%s, in its own style', async (_case, given, level) => {
+    await render(
+      <Heading level={given} style={{ color: '#f7941d' }} testID="h">
+        Shifts
+      </Heading>,
+    );
+    const heading = screen.getByTestId('h');
+    expect([heading.props.role, heading.props['aria-level']]).toEqual(['heading', level]);
+    expect(screen.getByText('Shifts')).toBe(heading);
+    expect(heading).toHaveStyle({ color: '#f7941d' });
+  });
+
+  it.each([
+    [<HiddenHeading>Notice</HiddenHeading>, 1],
+    [<HiddenHeading level={3}>Notice</HiddenHeading>, 3],
+  ])(
+    'one only assistive technology reads: named by its label, off the layout and unseen',
+    async (element, level) => {
+      await render(element);
+      const heading = screen.getByLabelText('Notice');
+      expect([heading.props.role, heading.props['aria-level'], heading.props.accessible]).toEqual([
+        'heading',
+        level,
+        true,
+      ]);
+      // No drawn text that a reader would read a second time.
+      expect(screen.queryByText('Notice')).toBeNull();
+      expect(heading).toHaveStyle({
+        position: 'absolute',
+        width: 1,
+        height: 1,
+        overflow: 'hidden',
+        pointerEvents: 'none',
+      });
+    },
+  );
 });
 
 describe('AnnouncedSnackbar', () => {

@@ -53,6 +53,7 @@ export function DialogScope({
     if (visible) host.current!.opened();
     else host.current!.closed();
   }, [visible]);
+  // Stryker disable next-line ArrayDeclaration: a list that never changes runs the clean-up only on unmount, as the empty one does
   useEffect(() => () => host.current!.closed(), []);
   const described = describedBy ? ({ 'aria-describedby': describedBy } as object) : {};
   return (

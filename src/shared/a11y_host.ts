@@ -25,6 +25,7 @@ function focus(target: unknown): void {
 export function dialogHost(
   node: () => View | null,
   _onEscape: () => void,
+  // Stryker disable next-line ArrowFunction: undefined is no opener as null is (`focus` sends nothing for either)
   opener: () => unknown = () => null,
 ): DialogHost {
   let open = false;
@@ -47,7 +48,10 @@ export function dialogHost(
 /** The page title (browser build only). */
 export function setDocumentTitle(_title: string): void {}
 
+// Only the browser host's own keyboard handling asks; nothing on devices does.
+// Stryker disable next-line BlockStatement: nothing on devices asks
 export function anyDialogOpen(): boolean {
+  // Stryker disable next-line BooleanLiteral: nothing on devices asks
   return false;
 }
 
