@@ -113,6 +113,7 @@ export function useControllerText(controller: TextEditingController): string {
   return useSyncExternalStore(
     controller.addListener,
     () => controller.text,
+    // Stryker disable next-line ArrowFunction: read only when hydrating server output, which this app never renders
     () => controller.text,
   );
 }
@@ -124,6 +125,7 @@ export function useControllerText(controller: TextEditingController): string {
 export function useFormField(controller: TextEditingController, validator: Validator): string | null {
   const form = useContext(FormContext);
   const [errorText, setErrorText] = useState<string | null>(null);
+  // Stryker disable next-line ObjectLiteral: the effect below overwrites it at mount, before the field can register
   const latest = useRef({ controller, validator });
   useEffect(() => {
     latest.current = { controller, validator };
@@ -137,6 +139,7 @@ export function useFormField(controller: TextEditingController, validator: Valid
         return message === null;
       },
     });
+    // Stryker disable next-line ArrayDeclaration: a field's form never changes while it is mounted (moving it remounts it)
   }, [form]);
   return errorText;
 }
