@@ -65,6 +65,7 @@ export class _HomePageState extends State<object> {
     const service = new TamberlyAuthService();
     const pair = await service.getSessionPreferences();
     // An error here (no base URL reachable) ends the whole check: no logout and no refresh.
+    // Stryker disable next-line ConditionalExpression: isValidSession reads the same stored pair and answers false without one
     const valid = pair !== null && (await HelperMethods.isValidSession()) === true;
     if (!valid) {
       SessionManager.instance.stop();
@@ -113,6 +114,7 @@ function HomeShell() {
           // The selected state also as `aria-selected`, which the browser build reads (it ignores
           // `accessibilityState` on a tab).
           renderTouchable={({ key, route: _route, children, ...props }) => (
+            // Stryker disable next-line OptionalChaining,BooleanLiteral: Paper's bar hands every tab an accessibilityState with its `selected` (BottomNavigationBar.tsx:722)
             <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected ?? false}>
               {children}
             </TouchableRipple>

@@ -9,12 +9,16 @@ import { SessionManager } from '../../data/service/SessionManager';
 import { App, runApp } from '../../main';
 import { port } from '../../platform';
 import { captureLogs } from '../../shared/log';
+import { documentTitle } from '../../shared/screen_a11y';
 import { DashboardPage } from './DashboardPage';
 
 let dev: DevServer;
 let logs: ReturnType<typeof captureLogs>;
 const stack = () => SessionManager.rootNavigatorKey.getRootState()!.routes.map((r) => r.name);
 const staffDataRequests = () => dev.requests.filter((r) => r.path.endsWith('get-staff-data')).length;
+const caught = () => logs.lines.filter((l) => l.startsWith('catch '));
+/** The page title the browser build shows while the shell is on show. */
+const shellTitle = () => documentTitle.formatter(undefined, { key: 'home', name: 'home' });
 
 beforeAll(async () => {
   dev = await startDevServer();
@@ -64,6 +68,14 @@ describe('home shell', () => {
     await showHome();
     expect(screen.getByTestId('HomePage')).toHaveStyle({ backgroundColor: '#EEEEEE' });
     expect(screen.getByLabelText('Tabs')).toHaveStyle({ borderColor: '#F59200' });
+    // The page fills what the bar leaves, so the bar sits at the bottom.
+    const [main] = screen.container.queryAll((n) => n.props.role === 'main');
+    expect(main).toHaveStyle({ flex: 1 });
+    // The shell draws no stack header of its own (in the browser build, a bar titled "home").
+    const header = screen.container.queryAll(
+      (n) => n.type === 'RNSScreenStackHeaderConfig' && n.props.title === 'home',
+    );
+    expect(header.map((h) => h.props.hidden)).toEqual([true]);
     // The bar's fill is on one of the surfaces Paper wraps around its content.
     const fills: unknown[] = [];
     let el = screen.getByTestId('bottom-navigation-bar-content', { includeHiddenElements: true }).parent;
@@ -111,13 +123,35 @@ describe('home shell', () => {
       expect(screen.getByTestId('FamilyTabPage')).toBeTruthy();
       await act(async () => jest.advanceTimersByTime(499));
       expect(stack()).toEqual(['/']);
+      // Back on "Home" within the wait: without a pair there is nothing to refresh.
+      await tap('Home');
+      await act(() => new Promise((resolve) => setImmediate(resolve)));
       await act(async () => jest.advanceTimersByTime(1));
       expect(stack()).toEqual(['/login']);
     } finally {
       jest.useRealTimers();
     }
+    expect(caught()).toEqual([]);
     expect(staffDataRequests()).toBe(0);
     expect(SessionManager.instance.renewTimer).toBeUndefined();
+  });
+
+  it('an app closed within the 500 ms dispatches nothing', async () => {
+    await showHome();
+    const error = jest.spyOn(console, 'error');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await tap('EPass');
+      await act(() => new Promise((resolve) => setImmediate(resolve)));
+      await screen.unmount();
+      expect(SessionManager.rootNavigatorKey.isReady()).toBe(false);
+      // A navigator that is gone answers a dispatch with a console error (createNavigationContainerRef.js:50).
+      await act(async () => jest.advanceTimersByTime(500));
+      expect(error).not.toHaveBeenCalledWith(expect.stringContaining("hasn't been initialized"));
+    } finally {
+      jest.useRealTimers();
+      error.mockRestore();
+    }
   });
 
   it('a refused session leaves for /login; the stored pair stays', async () => {
@@ -135,6 +169,8 @@ describe('home shell', () => {
     await showHome();
     await tap('EPass');
     expect(screen.getByTestId('EPassTabPage')).toBeTruthy();
+    expect(screen.getByTestId('tab-epass')).toBeSelected();
+    expect(shellTitle()).toBe('EPass – Tamberly');
     await waitFor(() => expect(staffDataRequests()).toBe(1));
     dev.config.staffData = {
       ...dev.config.staffData,
@@ -154,7 +190,20 @@ describe('home shell', () => {
     expect(new Announcement().title).toBe('New');
     expect(staffDataRequests()).toBe(3);
     expect(DashboardPage.globalKey.currentState).not.toBeNull();
+    expect(shellTitle()).toBe('Home – Tamberly');
     expect(stack()).toEqual(['/']);
+
+    // Gone from "Home" before the refresh answers: the data is taken, with no dashboard to redraw.
+    dev.config.staffData = {
+      ...dev.config.staffData,
+      announcements: { title: 'Later', message: 'Later news' },
+    };
+    await tap('Family');
+    await tap('Home');
+    await tap('Profile');
+    await waitFor(() => expect(new Announcement().title).toBe('Later'));
+    expect(DashboardPage.globalKey.currentState).toBeNull();
+    expect(caught()).toEqual([]);
   });
 
   it('an unreachable backend keeps the new page and the renewal timer', async () => {
