@@ -66,14 +66,17 @@ function useScreenReader(): boolean {
   useEffect(() => {
     let live = true;
     AccessibilityInfo.isScreenReaderEnabled().then(
+      // Stryker disable next-line ConditionalExpression: React drops a state update of a screen that is gone without a word; the guard only spares the call
       (enabled) => live && setOn(enabled),
       () => undefined,
     );
     const sub = AccessibilityInfo.addEventListener('screenReaderChanged', setOn);
     return () => {
+      // Stryker disable next-line BooleanLiteral: see the answer's guard above
       live = false;
       sub?.remove();
     };
+    // Stryker disable next-line ArrayDeclaration: a list that never changes subscribes once, as the empty one does
   }, []);
   return on;
 }

@@ -15,6 +15,7 @@ import { nodePorts } from '../../../platform/node';
 import { captureLogs } from '../../../shared/log';
 import { resetProcessState } from '../../../shared/process_state';
 import { InputLevelMeter, meterFill, NO_SOUND } from './levelMeter';
+import { useHiddenBehindDialog } from './ModalDialog';
 import { SettingsModal } from './SettingsModal';
 import { TimedModal } from './TimedModal';
 
@@ -476,6 +477,81 @@ describe('dialogs to assistive technology', () => {
     expect(label.props.allowFontScaling).not.toBe(false);
     expect(label.props.maxFontSizeMultiplier).toBeUndefined();
     expect(screen.getByRole('button', { name: 'Remove All Data' })).toBeOnTheScreen();
+  });
+});
+
+describe('the screen behind a dialog, to a device screen reader', () => {
+  // The reader's state as React Native reports it on Android (AccessibilityInfo.js:328-335 and
+  // 427-437): a promise from the native module, which rejects when the module is missing, then
+  // the device event "touchExplorationDidChange" on each change.
+  const isOn = jest.mocked(AccessibilityInfo.isScreenReaderEnabled);
+  const listen = jest.mocked(AccessibilityInfo.addEventListener);
+  const presetIsOn = isOn.getMockImplementation();
+  const presetListen = listen.getMockImplementation();
+  let readerOn: boolean | Error | 'no answer yet';
+  beforeEach(() => {
+    isOn.mockImplementation(() =>
+      readerOn === 'no answer yet'
+        ? new Promise<boolean>(() => undefined)
+        : readerOn instanceof Error
+          ? Promise.reject(readerOn)
+          : Promise.resolve(readerOn),
+    );
+    listen.mockImplementation(((name: string, handler: (on: boolean) => void) =>
+      name === 'screenReaderChanged' || name === 'change'
+        ? DeviceEventEmitter.addListener('touchExplorationDidChange', handler)
+        : { remove() {} }) as never);
+  });
+  afterEach(() => {
+    isOn.mockImplementation(presetIsOn!);
+    listen.mockImplementation(presetListen!);
+  });
+
+  function Behind({ dialogShown }: { dialogShown: boolean }) {
+    return <View testID="behind" {...useHiddenBehindDialog(dialogShown)} />;
+  }
+  const behind = () => {
+    const props = screen.getByTestId('behind', { includeHiddenElements: true }).props;
+    return [props.importantForAccessibility, props.accessibilityElementsHidden];
+  };
+  const HIDDEN = ['no-hide-descendants', true];
+  const SHOWN = [undefined, undefined];
+  const settle = () => act(async () => undefined);
+
+  it.each<[string, typeof readerOn, boolean, unknown[]]>([
+    ['a reader on, a dialog open: hidden', true, true, HIDDEN],
+    ['no answer from the module yet: not hidden on a guess', 'no answer yet', true, SHOWN],
+    ['a reader on, no dialog', true, false, SHOWN],
+    ['no reader', false, true, SHOWN],
+    [
+      'no accessibility module to ask',
+      new Error('NativeAccessibilityInfoAndroid is not available'),
+      true,
+      SHOWN,
+    ],
+  ])('%s', async (_case, on, dialogShown, expected) => {
+    readerOn = on;
+    await render(<Behind dialogShown={dialogShown} />);
+    await settle();
+    expect(behind()).toEqual(expected);
+  });
+
+  it('follows the reader as it is turned on and off, and stops listening when the screen goes', async () => {
+    readerOn = false;
+    const view = await render(<Behind dialogShown />);
+    await settle();
+    expect(behind()).toEqual(SHOWN);
+    await act(async () => void DeviceEventEmitter.emit('touchExplorationDidChange', true));
+    expect(behind()).toEqual(HIDDEN);
+    await view.rerender(<Behind dialogShown={false} />);
+    expect(behind()).toEqual(SHOWN);
+    await view.rerender(<Behind dialogShown />);
+    expect(behind()).toEqual(HIDDEN);
+    await act(async () => void DeviceEventEmitter.emit('touchExplorationDidChange', false));
+    expect(behind()).toEqual(SHOWN);
+    expect(DeviceEventEmitter.listenerCount('touchExplorationDidChange')).toBe(1);
+    await view.unmount();
+    expect(DeviceEventEmitter.listenerCount('touchExplorationDidChange')).toBe(0);
   });
 });
 
