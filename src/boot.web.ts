@@ -4,6 +4,9 @@
 // start-up's first backend request is out, and it is shown once start-up has chosen the first
 // route. No Suspense boundary: React would hold the first page back once a fallback had shown.
 import './expo_chunk_loader';
+import { retrying, runPreloadedChunks } from './chunk_loading.web';
+import { TamberlyAuthService } from './data/service/TamberlyAuthService';
+import { loadHomeShell } from './home_chunk.web';
 import { debugPrint, errorText } from './shared/log';
 import { latestShellStart, startMain, subscribeShell } from './startup';
 
@@ -12,15 +15,16 @@ type Shell = typeof import('./main');
 /** How long start-up may take before the spinner shows (as the shell's own progress page). */
 export const BOOT_SPINNER_DELAY_MS = 400;
 const SPINNER_COLOR = '#F59200';
-/** Waits between tries when the shell's chunk could not be fetched (the last one repeats). */
-export const SHELL_RETRY_MS = [500, 1000, 2000, 5000];
+export { SHELL_RETRY_MS } from './chunk_loading.web';
 
 export function boot(): void {
   const progress = showProgress(document.getElementById('root'));
   startMain();
-  const shell = loadShell(0);
+  const shell = loadShell();
+  homeIfSessionStored();
   whenRouteChosen()
-    .then(() => shell)
+    // The home shell's chunk is part of the first page when that is the home shell.
+    .then(() => (latestShellStart()?.route === '/' ? loadHomeShell().then(() => shell) : shell))
     .then((m) => {
       progress.stop();
       // React replaces the progress page at its first commit, so nothing blank shows between.
@@ -31,56 +35,24 @@ export function boot(): void {
 
 /**
  * The shell's module, fetched (and evaluated) as soon as it arrives; a failed fetch is tried
- * again. The chunks index.html only preloads (the modules the shell shares with the other
- * chunks) are run first, in their order.
+ * again. The chunks index.html only preloads are run first.
  */
-function loadShell(attempt: number): Promise<Shell> {
-  return runPreloadedChunks()
-    .then(() => import('./main'))
-    .catch((e: unknown) => {
-      debugPrint('catch ' + errorText(e));
-      const wait = SHELL_RETRY_MS[Math.min(attempt, SHELL_RETRY_MS.length - 1)];
-      return new Promise<Shell>((resolve) => {
-        let retried = false;
-        const retry = () => {
-          if (retried) return;
-          retried = true;
-          clearTimeout(timer);
-          window.removeEventListener('online', retry);
-          resolve(loadShell(attempt + 1));
-        };
-        const timer = setTimeout(retry, wait);
-        window.addEventListener('online', retry);
-      });
-    });
+function loadShell(): Promise<Shell> {
+  return retrying(() => runPreloadedChunks().then(() => import('./main')));
 }
 
-/** Chunks already run are not run again (a module defined twice would be set up twice). */
-const chunksRun = new Set<string>();
-
-function runPreloadedChunks(): Promise<void> {
-  const links = Array.from(document.querySelectorAll<HTMLLinkElement>('link[data-tamberly-shell-chunk]'));
-  // The shell's own chunk comes through import(), which knows it as well.
-  const scripts = links.map((l) => l.href).filter((href) => !/\/main-[0-9a-f]+\.js$/.test(href));
-  return scripts.reduce<Promise<void>>((before, src) => before.then(() => runScript(src)), Promise.resolve());
-}
-
-function runScript(src: string): Promise<void> {
-  if (chunksRun.has(src)) return Promise.resolve();
-  return new Promise((resolve, reject) => {
-    const script = document.createElement('script');
-    script.src = src;
-    script.onload = () => {
-      script.remove();
-      chunksRun.add(src);
-      resolve();
-    };
-    script.onerror = () => {
-      script.remove();
-      reject(new Error('could not load ' + src));
-    };
-    document.head.appendChild(script);
-  });
+/**
+ * A stored session most likely starts on the home shell: its chunk is then fetched beside the
+ * shell's instead of after start-up's two requests. Asked once the common chunk has run, by
+ * when start-up has read the store for its first request (the read is shared).
+ */
+function homeIfSessionStored(): void {
+  runPreloadedChunks()
+    .then(() => new TamberlyAuthService().getSessionPreferences())
+    .then((session) => {
+      if (session !== null) void loadHomeShell();
+    })
+    .catch((e: unknown) => debugPrint('catch ' + errorText(e)));
 }
 
 function whenRouteChosen(): Promise<void> {

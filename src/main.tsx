@@ -9,6 +9,7 @@ import { SessionManager } from './data/service/SessionManager';
 import { installPorts, port } from './platform';
 import { shellHostPorts } from './platform/host_shell';
 import type { AppLifecycleState } from './platform/lifecycle/types';
+import { HomeRoute, prefetchHomeShell } from './home_route';
 import { debugPrint, errorText } from './shared/log';
 import { loadIconFont, PaperIcon } from './shared/paper_icons';
 import { routeObserver } from './shared/RouteObeserver';
@@ -18,7 +19,6 @@ import { NoInternetPage } from './screens/error/NoInternetPage';
 import { RootJailPage } from './screens/error/RootJailPage';
 import { ServerNoPingPage } from './screens/error/ServerNoPingPage';
 import { SupportErrorScreenPage } from './screens/error/SupportErrorScreenPage';
-import { HomePage } from './screens/home/HomePage';
 import { InitScreenPage } from './screens/initScreen/InitScreenPage';
 import { LoginPage } from './screens/login/LoginPage';
 import { SplashPage } from './screens/splash/SplashPage';
@@ -37,7 +37,7 @@ loadIconFont();
 
 /** The shell's named routes; no other route exists. */
 export const routes = {
-  '/': HomePage,
+  '/': HomeRoute,
   '/login': LoginPage,
   '/problem': InitScreenPage,
   '/jailbreak': RootJailPage,
@@ -123,6 +123,8 @@ export function MyApp(props: { initialRoute: RouteName }) {
           onReady={() => {
             routeObserver.didChangeState(SessionManager.rootNavigatorKey.getRootState());
             screenChanged(SessionManager.rootNavigatorKey.getRootState());
+            // The browser build's home shell comes once the first page has shown (devices have it).
+            prefetchHomeShell();
           }}
           onStateChange={(s) => {
             routeObserver.didChangeState(s);
