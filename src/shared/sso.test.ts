@@ -8,15 +8,20 @@ import { SSO_ALPHABET, alphabetIndex, buildSsoUrl, randomString, sha256Hex, ssoD
 
 const nodeSha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
-/** A random source that hands out the given bytes in order, then fails. */
+/** A random source that hands out the given bytes in order, then fails; `asked` is each draw's size. */
 function byteStream(bytes: number[]) {
   let at = 0;
-  return (n: number) => {
-    if (at >= bytes.length) throw new Error('byte stream exhausted');
-    const out = Uint8Array.from(bytes.slice(at, at + n));
-    at += out.length;
-    return out;
-  };
+  const draw = Object.assign(
+    (n: number) => {
+      draw.asked.push(n);
+      if (at >= bytes.length) throw new Error('byte stream exhausted');
+      const out = Uint8Array.from(bytes.slice(at, at + n));
+      at += out.length;
+      return out;
+    },
+    { asked: [] as number[] },
+  );
+  return draw;
 }
 
 describe('signed link construction', () => {
@@ -58,6 +63,7 @@ describe('date in the service zone', () => {
     ['2026-12-31T16:00:00.000Z', '20270101'],
     ['2028-02-28T16:00:00.000Z', '20280229'],
     ['2026-01-09T00:00:00.000Z', '20260109'],
+    ['0999-06-01T00:00:00.000Z', '09990601'], // a year of three digits, padded to four
   ])('%s is %s', (instant, expected) => {
     expect(ssoDate(new Date(instant))).toBe(expected);
   });
@@ -77,6 +83,44 @@ describe('date in the service zone', () => {
 
   it('raises for a zone the host does not know', () => {
     expect(() => ssoDate(new Date(), 'Nowhere/Atlantis')).toThrow(RangeError);
+  });
+
+  it.each([
+    ['a year past 9999, which has no yyyyMMdd', () => ssoDate(new Date('+010000-01-01T00:00:00Z'))],
+    [
+      "a host that ignores the Latin digits asked for and writes its locale's own",
+      () => {
+        const Host = Intl.DateTimeFormat;
+        const spy = jest
+          .spyOn(Intl, 'DateTimeFormat')
+          .mockImplementation((locale, options) => new Host(locale, { ...options, numberingSystem: 'arab' }));
+        try {
+          return ssoDate(new Date('2026-03-01T16:00:00Z'));
+        } finally {
+          spy.mockRestore();
+        }
+      },
+    ],
+    [
+      'a host that leaves the day out',
+      () => {
+        const Host = Intl.DateTimeFormat;
+        const spy = jest.spyOn(Intl, 'DateTimeFormat').mockImplementation((locale, options) => {
+          const real = new Host(locale, options);
+          return Object.assign(Object.create(real), {
+            formatToParts: (d: Date) => real.formatToParts(d).filter((p) => p.type !== 'day'),
+          });
+        });
+        try {
+          return ssoDate(new Date('2026-03-01T16:00:00Z'));
+        } finally {
+          spy.mockRestore();
+        }
+      },
+    ],
+  ])('raises rather than sign a date it cannot write: %s', (_case, run) => {
+    expect(run).toThrow(new RangeError('cannot form the date in Asia/Singapore'));
+    expect(run).toThrow(RangeError);
   });
 });
 
@@ -100,6 +144,8 @@ describe('random string', () => {
     // 248..255 are dropped; 62 and 124 wrap to index 0 like 0 does.
     const stream = byteStream([248, 0, 255, 61, 62, 124, 1, 250, 251, 252, 253, 2, 3, 4]);
     expect(randomString(stream, 8)).toBe('A9AABCDE');
+    // Each draw asks for what is still missing and four spare.
+    expect(stream.asked).toEqual([12, 6]);
     expect(randomString(byteStream(new Array(40).fill(7)))).toBe('H'.repeat(20));
   });
 });
