@@ -180,7 +180,5 @@ module.exports = {
   main,
 };
 
-if (require.main === module) {
-  // Stryker disable next-line MethodExpression: node's own path and the script's are never one of the options
-  process.exitCode = main(process.argv.slice(2));
-}
+// Stryker disable next-line MethodExpression: node's own path and the script's are never one of the options
+if (require.main === module) process.exitCode = main(process.argv.slice(2));
