@@ -44,10 +44,20 @@ const rnwAnimatedFile = path.normalize(
 const animatedLists = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
 const unusedAnimatedList = path.join(__dirname, 'src/shared/web_unused_animated_list.js');
 
+// The icon font's glyph map: only the names the app draws (its own and those Paper's built-in icons
+// are drawn with, src/shared/paper_icons.tsx), not the font's 2,234 (45 KB of script). The names
+// are literals of the app; scripts/icon_glyphs.test.ts fails when one is missing from the subset.
+const iconSetFile = path.normalize('node_modules/@expo/vector-icons/build/MaterialIcons.js');
+const iconGlyphsRequest = './vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
+const iconGlyphsSubset = path.join(__dirname, 'src/shared/material_icons_glyphs.json');
+
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (paperIconSets.has(moduleName) && context.originModulePath.includes(paperDir)) {
     return { type: 'sourceFile', filePath: paperIcons };
+  }
+  if (moduleName === iconGlyphsRequest && context.originModulePath.endsWith(iconSetFile)) {
+    return { type: 'sourceFile', filePath: iconGlyphsSubset };
   }
   if (platform !== 'web' && isRecorderWebFile(context, moduleName)) {
     return { type: 'sourceFile', filePath: webOnlyStandIn };
