@@ -5,7 +5,6 @@ import { Dialog, MD2LightTheme, PaperProvider, Portal } from 'react-native-paper
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { sendAccessibilityEventLikeTheRenderer } from '../../test/reader_focus';
 import { AnnouncedSnackbar, DialogScope, Heading, HiddenHeading } from './a11y';
-import { screenChanged } from './screen_a11y';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
@@ -114,12 +113,65 @@ describe('DialogScope on devices: the screen reader moves in on open, back to th
   });
 });
 
-describe('a new screen on devices', () => {
-  it('leaves the reader where the system puts it: no retries wait for a heading to draw', () => {
-    const state = (key: string) => ({ index: 0, routes: [{ key, name: key }] }) as never;
-    screenChanged(state('/login'));
-    screenChanged(state('/problem'));
-    expect(jest.getTimerCount()).toBe(1);
+describe('screens: page titles and a new screen on devices', () => {
+  /** A fresh copy: the module keeps the shell's tab and the last screen seen. */
+  const fresh = (): typeof import('./screen_a11y') => {
+    let mod: typeof import('./screen_a11y') | undefined;
+    jest.isolateModules(() => {
+      mod = require('./screen_a11y');
+    });
+    return mod!;
+  };
+  const route = (name: string, params?: object) => ({ key: name + '-1', name, params }) as never;
+
+  it.each([
+    ['/login', 'Activation – Tamberly'],
+    ['/problem', 'Please update your app – Tamberly'],
+    ['/jailbreak', 'Rooted device detected – Tamberly'],
+    ['/splashText', 'Notice – Tamberly'],
+    ['/support', 'An Error Occured – Tamberly'],
+    ['/nointernet', 'Could Not Connect – Tamberly'],
+    ['/servernoping', 'Connect Server Error – Tamberly'],
+    ['translator', 'Translator – Tamberly'],
+    ['/', 'Home – Tamberly'],
+    ['home', 'Home – Tamberly'],
+    ['elsewhere', 'Tamberly'],
+  ])('the page on %s is titled "%s"', (name, title) => {
+    expect(fresh().documentTitle.formatter(undefined, route(name))).toBe(title);
+  });
+
+  it('the shell is titled by its tab, a web page by its own title, no route by the app', () => {
+    const { documentTitle, showShellTab } = fresh();
+    showShellTab('EPass');
+    expect(documentTitle.formatter(undefined, route('/'))).toBe('EPass – Tamberly');
+    expect(documentTitle.formatter(undefined, route('home'))).toBe('EPass – Tamberly');
+    expect(documentTitle.formatter(undefined, route('webview', { title: 'Roster' }))).toBe(
+      'Roster – Tamberly',
+    );
+    expect(documentTitle.formatter(undefined, route('webview'))).toBe('Tamberly');
+    expect(documentTitle.formatter(undefined, undefined)).toBe('Tamberly');
+  });
+
+  // Only another screen waits for its heading (the browser build moves the keyboard focus there);
+  // on devices the wait ends at once and the reader stays where the system puts it.
+  const on = (key: string, child?: object) => ({ index: 0, routes: [{ key, name: key, state: child }] });
+  it.each<[string, object[], number]>([
+    ['the first screen of a load', [on('a')], 0],
+    ['the same screen again', [on('a'), on('a')], 0],
+    ['another screen', [on('a'), on('b')], 1],
+    ["a screen's own stack appearing under it", [on('home'), on('home', on('dashboard'))], 0],
+    ['another screen inside a stack', [on('home', on('dashboard')), on('home', on('roster'))], 1],
+    [
+      'the newest route of a stack without an index',
+      [{ routes: [{ key: 'a' }] }, { routes: [{ key: 'a' }, { key: 'b' }] }],
+      1,
+    ],
+    ['routes named but not keyed', [{ routes: [{ name: 'a' }] }, { routes: [{ name: 'b' }] }], 1],
+    ['two screens in quick succession: one wait', [on('a'), on('b'), on('c')], 1],
+  ])('%s', (_case, states, waits) => {
+    const { screenChanged } = fresh();
+    for (const state of states) screenChanged(state as never);
+    expect(jest.getTimerCount()).toBe(waits);
     jest.advanceTimersByTime(0);
     expect(jest.getTimerCount()).toBe(0);
     expect(a11yEvents).not.toHaveBeenCalled();
