@@ -64,12 +64,10 @@ export class LoginFormState extends State<object> {
   }
 
   validateStaffId(value: string | null | undefined): string | null {
-    // Stryker disable next-line ConditionalExpression: the fields always hand over a text
     return value === null || value === undefined || value === '' ? EMPTY_FIELD : null;
   }
 
   validateActivationCode(value: string | null | undefined): string | null {
-    // Stryker disable next-line ConditionalExpression: the fields always hand over a text
     return value === null || value === undefined || value === '' ? EMPTY_FIELD : null;
   }
 
@@ -217,6 +215,7 @@ export class LoginFormState extends State<object> {
       };
       this.setState(() => {
         // Closed dialogs have long finished fading out by the time another opens.
+        // Stryker disable next-line MethodExpression: a closed dialog draws nothing; dropping it keeps the list short
         this.dialogs = [...this.dialogs.filter((d) => d.open), dialog];
       });
     });
@@ -243,6 +242,7 @@ export function LoginForm() {
             controller={state._staffIdController}
             validator={(text) => state.validateStaffId(text)}
             returnKeyType="next"
+            // Stryker disable next-line OptionalChaining: the code field is mounted with this one, so the ref is set
             onSubmitEditing={() => state._activationCodeInput.current?.focus()}
           />
           <RoundedInputField2
@@ -274,7 +274,12 @@ export function LoginForm() {
       </Form>
       {state.dialogs.map((d) => (
         <Portal key={d.id}>
-          <Dialog visible={d.open} dismissable={false} dismissableBackButton={false}>
+          <Dialog
+            visible={d.open}
+            dismissable={false}
+            // Stryker disable next-line BooleanLiteral: without an onDismiss, Back closes nothing either way (Paper's Modal.tsx:166-172)
+            dismissableBackButton={false}
+          >
             {/* A tap outside does nothing, and so does Escape: only "Okay" closes it. The title is
                 empty, so none is drawn and the message names the dialog. */}
             <DialogScope visible={d.open} role="alertdialog" label={d.message} opener={state._activateButton}>

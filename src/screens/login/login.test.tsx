@@ -5,7 +5,14 @@ import { startActivityAsync } from 'expo-intent-launcher';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { AccessibilityInfo, DeviceEventEmitter, Dimensions, Linking, StyleSheet } from 'react-native';
+import {
+  AccessibilityInfo,
+  DeviceEventEmitter,
+  Dimensions,
+  Linking,
+  StyleSheet,
+  TextInput,
+} from 'react-native';
 
 import { DEMO_STAFF_ID, startDevServer, type DevServer } from '../../../devserver/server';
 import { startServer } from '../../../test/servers';
@@ -27,7 +34,9 @@ import type { Preferences } from '../../platform/preferences/types';
 import { ApiDomain } from '../../shared/api_domain';
 import { captureLogs } from '../../shared/log';
 import { resolveSettings } from '../../shared/settings_schema';
-import { parseLinkText } from './widgets/LinkText';
+import { logoImage } from './LoginPage';
+import { LoginFormState } from './LoginForm';
+import { LinkText, parseLinkText } from './widgets/LinkText';
 
 // The launcher's native half does not exist here; the device port is checked against this stand-in.
 jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
@@ -263,12 +272,29 @@ describe('the page', () => {
   it('is white, with the 90-high logo a fifth of the window height down and the two labelled fields', async () => {
     await showLogin();
     const { height } = Dimensions.get('window');
-    expect(screen.getByTestId('LoginPage')).toHaveStyle({ backgroundColor: 'white' });
-    expect(screen.getByTestId('login-logo')).toHaveStyle({ height: 90 });
+    // The main region, filling the window and scrolling from a window-high content.
+    const page = screen.getByTestId('LoginPage');
+    expect(page).toHaveStyle({ flex: 1, backgroundColor: 'white' });
+    expect(page.props).toMatchObject({ role: 'main', contentContainerStyle: { minHeight: height } });
+    const logo = screen.getByTestId('login-logo');
+    expect(logo).toHaveStyle({ height: 90, width: '100%' });
+    expect(logo.props).toMatchObject({ source: logoImage, resizeMode: 'contain' });
+    expect(logoImage).toEqual({ testUri: '../../../assets/images/keltara_logo_c_orange.png' });
     // The logo is the screen's heading, named after the organisation.
     const heading = screen.getByRole('heading', { name: 'Tamberly' });
-    expect(heading).toContainElement(screen.getByTestId('login-logo'));
-    expect(heading.parent).toHaveStyle({ paddingTop: height * 0.2 });
+    expect(heading).toContainElement(logo);
+    expect(heading).toHaveStyle({ width: '100%' });
+    // A centred column: the logo, a 40-point gap, then the form, itself centred: the two fields,
+    // 10 points, "Activate", 30 points, the link.
+    const column = heading.parent!;
+    expect(column).toHaveStyle({ alignItems: 'center', paddingTop: height * 0.2 });
+    const heights = (e: typeof column) =>
+      e.children.map((c) => StyleSheet.flatten((c as typeof e).props.style).height);
+    expect(heights(column)).toEqual([undefined, 40, undefined]);
+    const form = column.children[2] as typeof column;
+    expect(form).toHaveStyle({ alignItems: 'center' });
+    expect(heights(form)).toEqual([undefined, undefined, 10, undefined, 30, undefined]);
+    expect(form).toContainElement(screen.getByText('Reset Activation Code'));
     // Each input is named by its label; the label Paper draws is not read out a second time.
     const inputs = screen.getAllByTestId('text-input-outlined');
     expect(inputs.map((f) => f.props.accessibilityLabel)).toEqual(['Staff Id', 'Activation Code']);
@@ -280,6 +306,13 @@ describe('the page', () => {
     for (const name of ['person', 'lock'] as const)
       expect(screen.getAllByText(glyph(name), { includeHiddenElements: true })).toHaveLength(1);
     expect(inputs.map((f) => f.props.returnKeyType)).toEqual(['next', 'go']);
+    // The mocked native input's methods sit on its prototype (@react-native/jest-preset/jest/mockComponent.js:96-99).
+    const focus = jest.spyOn(TextInput.prototype, 'focus');
+    await fireEvent(inputs[0], 'submitEditing');
+    expect(focus.mock.contexts.map((c) => (c as TextInput).props.accessibilityLabel)).toEqual([
+      'Activation Code',
+    ]);
+    expect(activations()).toHaveLength(0);
     // The code is hidden until the toggle shows it.
     expect(screen.getAllByTestId('text-input-outlined').map((f) => f.props.secureTextEntry)).toEqual([
       undefined,
@@ -398,6 +431,9 @@ describe('activation failures', () => {
     // An alert dialog named by its message; neither a tap outside nor Back closes it.
     expect(screen.getByLabelText(REFUSED)).toHaveProp('role', 'alertdialog');
     expect(screen.getByLabelText(REFUSED)).toHaveProp('aria-modal', true);
+    // The backdrop is no control, and "Okay" keeps its case under Paper's capitalising actions.
+    expect(screen.getByTestId('modal-backdrop')).toBeDisabled();
+    expect(screen.getByText('Okay')).not.toHaveStyle({ textTransform: 'uppercase' });
     await fireEvent.press(screen.getByTestId('modal-backdrop'));
     await act(async () => void DeviceEventEmitter.emit('hardwareBackPress'));
     // Longer than the dialog's fade-out: a dismissed dialog would be gone by now.
@@ -407,6 +443,32 @@ describe('activation failures', () => {
     await waitFor(() => expect(screen.queryByText(REFUSED)).toBeNull(), WAIT);
     expect(stack()).toEqual(['/login']);
     expect((await port('preferences').openSecrets()).get('session')).toBeUndefined();
+  });
+
+  it('two refusals at once stack their dialogs, and each "Okay" closes only its own', async () => {
+    await dev.setMode(0, { kind: 'slow', delayMs: 300 });
+    await showLogin();
+    await fill(DEMO_STAFF_ID, 'wrong');
+    await pressActivate();
+    await pressActivate();
+    await waitFor(() => expect(screen.getAllByText(REFUSED)).toHaveLength(2), WAIT);
+    await fireEvent.press(screen.getAllByText('Okay')[1]);
+    await waitFor(() => expect(screen.getAllByText(REFUSED)).toHaveLength(1), WAIT);
+    // The first is still open, and a third opens beside it.
+    await pressActivate();
+    await waitFor(() => expect(screen.getAllByText(REFUSED)).toHaveLength(2), WAIT);
+    for (const left of [1, 0]) {
+      await fireEvent.press(screen.getAllByText('Okay')[left]);
+      await waitFor(() => expect(screen.queryAllByText(REFUSED)).toHaveLength(left), WAIT);
+    }
+  });
+
+  it.each([null, undefined, ''])('both validators: %p is "Field is empty", a blank is not', (value) => {
+    const state = new LoginFormState();
+    for (const validate of [state.validateStaffId, state.validateActivationCode]) {
+      expect(validate(value)).toBe('Field is empty');
+      expect(validate(' ')).toBeNull();
+    }
   });
 
   it.each([
@@ -596,7 +658,11 @@ describe('reset link', () => {
       fontSize: 16,
       fontWeight: '400',
       textDecorationLine: 'underline',
+      // 20-point lines padded to a 48-point target.
+      lineHeight: 20,
+      paddingVertical: 14,
     });
+    expect(screen.getByRole('link', { name: 'Reset Activation Code' })).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('Reset Activation Code'));
     expect(ctx.intents.opened).toEqual([RESET_URL]);
   });
@@ -607,12 +673,23 @@ describe('reset link', () => {
     expect(screen.queryByText('Reset Activation Code')).toBeNull();
   });
 
-  it('keeps an address with parentheses whole', () => {
-    expect(parseLinkText('[Reset Activation Code](https://x.test/a_(b)?c=1)')).toEqual({
-      label: 'Reset Activation Code',
-      address: 'https://x.test/a_(b)?c=1',
-    });
-    expect(parseLinkText('no link here')).toBeNull();
+  it.each([
+    // The address runs to the last ")": its own parentheses stay.
+    [
+      '[Reset Activation Code](https://x.test/a_(b)?c=1)',
+      { label: 'Reset Activation Code', address: 'https://x.test/a_(b)?c=1' },
+    ],
+    ['no link here', null],
+    ['see [a](https://x.test)', null],
+    ['[a](https://x.test) and more', null],
+  ])('reads %p as %p', (text, link) => {
+    expect(parseLinkText(text)).toEqual(link);
+  });
+
+  it('shows text that is not one link as it stands, without a link', async () => {
+    await render(<LinkText text="see [a](https://x.test)" onTapLink={() => {}} />);
+    expect(screen.getByText('see [a](https://x.test)')).toBeOnTheScreen();
+    expect(screen.queryByRole('link')).toBeNull();
   });
 });
 

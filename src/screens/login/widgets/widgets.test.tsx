@@ -172,9 +172,9 @@ describe('rounded fields in a form', () => {
 
     // The empty code field goes, and a new rule comes for the staff id.
     await screen.rerender(<Fields withCode={false} check={(t) => (t === 'S1' ? null : 'Not S1')} />);
-    staff.text = 'S2';
     let ok: boolean | undefined;
     await act(async () => {
+      staff.text = 'S2';
       ok = key.currentState!.validate();
     });
     expect(ok).toBe(false);
