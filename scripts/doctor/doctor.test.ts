@@ -4,6 +4,7 @@ import { X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import forge from 'node-forge';
 import { createCa, createLeaf, type Issued } from '../../devserver/certs';
 import {
   ABSENT,
@@ -100,6 +101,15 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
+/** `ca` again under another subject, signed with its own key: how a pin is named. */
+function resubjected(ca: Issued, subject: { shortName: string; value: string }[]): Issued {
+  const cert = forge.pki.certificateFromPem(ca.certPem);
+  cert.setSubject(subject);
+  cert.setIssuer(subject);
+  cert.sign(ca.key, forge.md.sha256.create());
+  return { ...ca, cert, certPem: forge.pki.certificateToPem(cert) };
+}
+
 function pinFile(...pins: Issued[]): string {
   const file = path.join(dir, `pins-${Math.random().toString(36).slice(2)}.pem`);
   fs.writeFileSync(file, pins.map((p) => p.certPem).join(''));
@@ -147,10 +157,24 @@ function notOk(report: Report): string[] {
 describe('a healthy development deployment over TLS', () => {
   it('passes every check, skips the production-only ones with a reason, and prints no secret', async () => {
     const dev = await backend(identity(pki.leaf, pki.ca));
-    const report = await run(devEnv(dev, pinFile(pki.ca, pki.backupCa)));
+    const pins = pinFile(pki.ca, pki.backupCa);
+    const report = await run(devEnv(dev, pins));
     const text = formatText(report);
     expect(notOk(report)).toEqual([]);
     expect(report.exitCode).toBe(0);
+    expect(
+      report.checks.filter((c) => c.id.startsWith('pin.')).map((c) => [c.group, c.id, c.name, c.status]),
+    ).toEqual(
+      [
+        ['pin.file', 'pinned certificate file'],
+        ['pin.1.expiry', 'pinned certificate 1 "Doctor Test CA"'],
+        ['pin.2.expiry', 'pinned certificate 2 "Doctor Backup CA"'],
+        ['pin.backup', 'backup pin'],
+      ].map(([id, name]) => ['pinned certificates (TAMBERLY_PINNED_CERT)', id, name, 'ok']),
+    );
+    expect(statusOf(report, 'pin.file')).toBe(`ok: 2 certificates in ${pins}`);
+    // Resolved by the system's resolver (no lookup given).
+    expect(statusOf(report, 'portal.resolve')).toBe('ok: 127.0.0.1 resolves to 127.0.0.1');
     for (const b of ['base1', 'base2', 'base3']) {
       expect(statusOf(report, `${b}.pin`)).toBe("ok: the app's pinned client connects");
       expect(statusOf(report, `${b}.host`)).toBe('ok: the server certificate names 127.0.0.1');
@@ -287,7 +311,9 @@ describe('broken deployments', () => {
       served: () => identity(pki.leaf, pki.ca),
       pins: () => [pki.ca],
       expect: {
-        'pin.backup': /^warn: only one pinned certificate: .*add a backup pin$/,
+        'pin.backup':
+          /^warn: only one pinned certificate: when the backend moves to a certificate outside it, every installed app fails its pinned operations; add a backup pin$/,
+        'pin.file': /^ok: 1 certificate in \S+pins-\w+\.pem$/,
         'base3.pin': /^ok:/,
       },
       exitCode: 1,
@@ -436,9 +462,17 @@ describe('broken deployments', () => {
       env[k] = env[k].replace('https://', 'http://');
     }
     const plain = await run(env);
-    expect(statusOf(plain, 'base1.reachable')).toMatch(
-      /^fail: the server speaks TLS but TAMBERLY_API_HOST_PRIMARY names http:\/\/ \(set it to https:\/\/127\.0\.0\.1:\d+/,
-    );
+    for (const [b, k] of [
+      ['base1', 'TAMBERLY_API_HOST_PRIMARY'],
+      ['base2', 'TAMBERLY_API_HOST_SECONDARY'],
+      ['base3', 'TAMBERLY_STAFF_WEB_HOST'],
+    ]) {
+      expect(statusOf(plain, `${b}.reachable`)).toMatch(
+        new RegExp(
+          `^fail: the server speaks TLS but ${k} names http:// \\(set it to https://127\\.0\\.0\\.1:\\d+`,
+        ),
+      );
+    }
     expect(plain.exitCode).toBe(2);
     const tls = await run(env, { https: true });
     expect(notOk(tls)).toEqual([]);
@@ -722,6 +756,28 @@ describe('the pinned certificate file', () => {
     expect(report.exitCode).toBe(2);
   });
 
+  it('names each pin by its common name wherever it stands, or by its whole subject without one', async () => {
+    const dev = await backend(null);
+    const ordered = resubjected(pki.backupCa, [
+      { shortName: 'C', value: 'GB' },
+      { shortName: 'O', value: 'Tamberly Backup' },
+      { shortName: 'CN', value: 'Ordered CA' },
+    ]);
+    const nameless = resubjected(pki.otherCa, [
+      { shortName: 'O', value: 'Tamberly Org' },
+      { shortName: 'OU', value: 'Pins' },
+    ]);
+    const file = pinFile(pki.ca, ordered, nameless);
+    const report = await run(devEnv(dev, file));
+    expect(report.checks.filter((c) => /^pin\.\d+\.expiry$/.test(c.id)).map((c) => c.name)).toEqual([
+      'pinned certificate 1 "Doctor Test CA"',
+      'pinned certificate 2 "Ordered CA"',
+      'pinned certificate 3 "O=Tamberly Org, OU=Pins"',
+    ]);
+    expect(statusOf(report, 'pin.file')).toBe(`ok: 3 certificates in ${file}`);
+    expect(statusOf(report, 'pin.backup')).toBe('ok: 3 pinned certificates');
+  });
+
   it('dates each pin against the clock: not yet valid, days left on both sides of 30, one day, expired', async () => {
     const dev = await backend(null);
     const cert = new X509Certificate(pki.ca.certPem);
@@ -731,6 +787,7 @@ describe('the pinned certificate file', () => {
     const MIN = 60_000;
     const cases: [number, string][] = [
       [from - MIN, `fail: not valid until ${day(from)}`],
+      [from, `ok: expires in ${Math.floor((to - from) / DAY)} days (${day(to)})`],
       [to - 30 * DAY - MIN, `ok: expires in 30 days (${day(to)})`],
       [to - 30 * DAY + MIN, `warn: expires in 29 days (${day(to)}): under 30 days`],
       [to - DAY - MIN, `warn: expires in 1 day (${day(to)}): under 30 days`],

@@ -113,6 +113,7 @@ function readPins(s: Settings, root: string, f: Findings): Pins | undefined {
     }
     return undefined;
   }
+  // Stryker disable next-line StringLiteral: as bytes it is read as Latin-1, and the PEM armour and base64 are ASCII
   const pem = fs.readFileSync(file, 'utf8');
   if (!/-----BEGIN CERTIFICATE-----/.test(pem)) {
     f.add(
