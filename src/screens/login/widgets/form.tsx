@@ -130,16 +130,19 @@ export function useFormField(controller: TextEditingController, validator: Valid
   useEffect(() => {
     latest.current = { controller, validator };
   });
-  useEffect(() => {
-    if (!form) return;
-    return form.register({
-      validate: () => {
-        const message = latest.current.validator(latest.current.controller.text);
-        setErrorText(message);
-        return message === null;
-      },
-    });
+  useEffect(
+    () => {
+      if (!form) return;
+      return form.register({
+        validate: () => {
+          const message = latest.current.validator(latest.current.controller.text);
+          setErrorText(message);
+          return message === null;
+        },
+      });
+    },
     // Stryker disable next-line ArrayDeclaration: a field's form never changes while it is mounted (moving it remounts it)
-  }, [form]);
+    [form],
+  );
   return errorText;
 }
