@@ -63,6 +63,7 @@ export function ModalDialog(props: ModalDialogProps) {
 /** Whether a screen reader runs (TalkBack, VoiceOver), followed as it changes. */
 function useScreenReader(): boolean {
   const [on, setOn] = useState(false);
+  // Stryker disable ArrayDeclaration: a list that never changes subscribes once, as the empty one does
   useEffect(() => {
     let live = true;
     AccessibilityInfo.isScreenReaderEnabled().then(
@@ -74,10 +75,11 @@ function useScreenReader(): boolean {
     return () => {
       // Stryker disable next-line BooleanLiteral: see the answer's guard above
       live = false;
+      // Stryker disable next-line OptionalChaining: React Native always answers with a subscription (AccessibilityInfo.js:432-437)
       sub?.remove();
     };
-    // Stryker disable next-line ArrayDeclaration: a list that never changes subscribes once, as the empty one does
   }, []);
+  // Stryker restore ArrayDeclaration
   return on;
 }
 
