@@ -14,8 +14,10 @@ import {
   type DevServer,
 } from '../../devserver/server';
 import { startSpeechServer, type SpeechAnswer, type SpeechServer } from '../../devserver/speech';
+import { setLogSink } from '../../src/shared/log';
 import { identity, startHttpsServer, type RunningServer, type TlsIdentity } from '../../test/tls';
 import { runDoctor, type DoctorOptions } from './doctor';
+import { doctorCli } from './main';
 import { formatJson, formatText, type Report } from './report';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -140,8 +142,11 @@ function devEnv(dev: DevServer, pins: string, extra: Record<string, string> = {}
   };
 }
 
-function run(env: Record<string, string>, options: Partial<DoctorOptions> = {}): Promise<Report> {
-  return runDoctor({ env, root: ROOT, ...options });
+async function run(env: Record<string, string>, options: Partial<DoctorOptions> = {}): Promise<Report> {
+  const report = await runDoctor({ env, root: ROOT, ...options });
+  // Every line prints under a group and a name, whatever its verdict.
+  expect(report.checks.filter((c) => !c.group || !c.name)).toEqual([]);
+  return report;
 }
 
 function statusOf(report: Report, id: string): string {
@@ -841,6 +846,81 @@ describe('the production profile', () => {
 });
 
 describe('npm run doctor', () => {
+  /** The command in this process, with a project root of its own (its .env files). */
+  async function inProcess(
+    argv: string[],
+    env: Record<string, string>,
+    root = ROOT,
+  ): Promise<{ code: number; out: string; err: string }> {
+    let out = '';
+    let err = '';
+    const code = await doctorCli({
+      argv,
+      env,
+      root,
+      stdout: async (text) => {
+        out += text;
+      },
+      stderr: (text) => {
+        err += text;
+      },
+    });
+    setLogSink(null);
+    return { code, out, err };
+  }
+
+  it.each<{ argv: string[]; code: number; out: RegExp | ''; err: string }>([
+    {
+      argv: ['--json', '--bogus'],
+      code: 2,
+      out: '',
+      err: 'doctor: unknown option --bogus (see --help)\nusage: npm run doctor -- [--json] [--https] [--log]\n',
+    },
+    { argv: ['-h'], code: 0, out: /^usage: npm run doctor -- \[--json\] \[--https\] \[--log\]\n\n/, err: '' },
+    // The first word decides, before anything is checked.
+    { argv: ['--help', '--bogus'], code: 0, out: /\n {2}--help, -h {4}print this help and exit\n$/, err: '' },
+  ])('arguments $argv', async (c) => {
+    const r = await inProcess(c.argv, {});
+    expect(r.code).toBe(c.code);
+    if (c.out === '') expect(r.out).toBe('');
+    else expect(r.out).toMatch(c.out);
+    expect(r.err).toBe(c.err);
+  });
+
+  it("reads the project's .env files for the mode, the environment winning, and prints the report", async () => {
+    const dev = await backend(identity(pki.leaf, pki.ca));
+    const root = fs.mkdtempSync(path.join(dir, 'project-'));
+    const env = devEnv(dev, pinFile(pki.ca));
+    const { TAMBERLY_STAFF_WEB_HOST: staffWeb, ...rest } = env;
+    fs.writeFileSync(path.join(root, '.env'), `TAMBERLY_SERVICE_KEY=otherservicekey00000\n`);
+    fs.writeFileSync(path.join(root, '.env.production'), `TAMBERLY_STAFF_WEB_HOST=${staffWeb}\n`);
+    fs.writeFileSync(path.join(root, '.env.development'), 'TAMBERLY_STAFF_WEB_HOST=https://127.0.0.1:9\n');
+
+    // No NODE_ENV: the files of an export (production).
+    const json = await inProcess(['--json'], rest, root);
+    expect(json.code).toBe(1); // one pin only
+    expect(json.err).toBe('');
+    const report = JSON.parse(json.out) as Report;
+    expect(report.sources).toEqual(['environment', '.env.production', '.env']);
+    expect(notOk(report)).toEqual(['pin.backup']);
+    expect(json.out).toBe(formatJson(report));
+
+    // Development files, TLS for http:// settings, and the app's log lines on stderr.
+    const plain = Object.fromEntries(
+      Object.entries(rest).map(([k, v]) => [k, v.replace('https://', 'http://')]),
+    );
+    const text = await inProcess(['--https', '--log'], { ...plain, NODE_ENV: 'development' }, root);
+    expect(text.code).toBe(2);
+    expect(text.out).toMatch(
+      /^Tamberly deployment doctor: build 3\.49, profile development\nsettings from: environment, \.env\.development, \.env\n/,
+    );
+    expect(text.out).toMatch(/\n {2}ok {4}reachable: TLS handshake in \d+ ms\n/);
+    expect(text.out).toMatch(/\n {2}fail {2}reachable: SocketException: .*127\.0\.0\.1:9/);
+    expect(text.err).toMatch(
+      /^Called == https:\/\/127\.0\.0\.1:\d+\/tamberly-prod\/v1\/app-min-build-check\n/m,
+    );
+  });
+
   function cli(
     args: string[],
     env: Record<string, string>,
