@@ -279,7 +279,9 @@ describe('the page', () => {
     const logo = screen.getByTestId('login-logo');
     expect(logo).toHaveStyle({ height: 90, width: '100%' });
     expect(logo.props).toMatchObject({ source: logoImage, resizeMode: 'contain' });
-    expect(logoImage).toEqual({ testUri: '../../../assets/images/keltara_logo_c_orange.png' });
+    expect(logoImage).toEqual({
+      testUri: expect.stringMatching(/(^|\/)assets\/images\/keltara_logo_c_orange\.png$/),
+    });
     // The logo is the screen's heading, named after the organisation.
     const heading = screen.getByRole('heading', { name: 'Tamberly' });
     expect(heading).toContainElement(logo);
