@@ -44,6 +44,50 @@ const rnwAnimatedFile = path.normalize(
 const animatedLists = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
 const unusedAnimatedList = path.join(__dirname, 'src/shared/web_unused_animated_list.js');
 
+// Browser build: parts nothing here draws, each requested by one file, given stand-ins that fail
+// loudly should they ever be used (scripts/web_rules.test.ts checks each): navigation's header
+// (every stack hides it), the icon sets' Icon.Button, Paper's FAB.Group and flat TextInput, and
+// Paper's shadow helper's whole MD2 palette (it reads one colour of it).
+const webStandIns = [
+  {
+    origin: path.normalize('node_modules/@react-navigation/elements/lib/module/index.js'),
+    request: './Header/Header.js',
+    standIn: path.join(__dirname, 'src/shared/web_unused_header.js'),
+  },
+  {
+    origin: path.normalize('node_modules/@react-navigation/elements/lib/module/index.js'),
+    request: './Header/HeaderBackButton.js',
+    standIn: path.join(__dirname, 'src/shared/web_unused_header.js'),
+  },
+  {
+    origin: path.normalize('node_modules/@expo/vector-icons/build/createIconSet.js'),
+    request: './vendor/react-native-vector-icons/lib/icon-button',
+    standIn: path.join(__dirname, 'src/shared/web_unused_icon_button.js'),
+  },
+  {
+    origin: path.normalize(
+      'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/lib/create-icon-set.js',
+    ),
+    request: './icon-button',
+    standIn: path.join(__dirname, 'src/shared/web_unused_icon_button.js'),
+  },
+  {
+    origin: path.normalize('node_modules/react-native-paper/lib/module/components/FAB/index.js'),
+    request: './FABGroup',
+    standIn: path.join(__dirname, 'src/shared/web_unused_paper_parts.js'),
+  },
+  {
+    origin: path.normalize('node_modules/react-native-paper/lib/module/components/TextInput/TextInput.js'),
+    request: './TextInputFlat',
+    standIn: path.join(__dirname, 'src/shared/web_unused_paper_parts.js'),
+  },
+  {
+    origin: path.normalize('node_modules/react-native-paper/lib/module/styles/shadow.js'),
+    request: './themes/v2/colors',
+    standIn: path.join(__dirname, 'src/shared/web_paper_shadow_colors.js'),
+  },
+];
+
 // The icon font's glyph map: only the names the app draws (its own and those Paper's built-in icons
 // are drawn with, src/shared/paper_icons.tsx), not the font's 2,234 (45 KB of script). The names
 // are literals of the app; scripts/icon_glyphs.test.ts fails when one is missing from the subset.
@@ -58,6 +102,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (moduleName === iconGlyphsRequest && context.originModulePath.endsWith(iconSetFile)) {
     return { type: 'sourceFile', filePath: iconGlyphsSubset };
+  }
+  if (platform === 'web') {
+    const rule = webStandIns.find(
+      (r) => r.request === moduleName && context.originModulePath.endsWith(r.origin),
+    );
+    if (rule) return { type: 'sourceFile', filePath: rule.standIn };
   }
   if (platform !== 'web' && isRecorderWebFile(context, moduleName)) {
     return { type: 'sourceFile', filePath: webOnlyStandIn };

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import type { Page, Route } from 'playwright-core';
 import { test } from './harness';
-import { dev } from './steps';
+import { activate, dev, signIn } from './steps';
 
 const SHELL_CHUNKS = /\/_expo\/static\/js\/web\/(main|__common)-[0-9a-f]+\.js$/;
 
@@ -127,4 +127,112 @@ test('a shell chunk whose download fails is fetched again, and the app starts', 
   assert.ok(failed.size >= 1, 'a chunk download failed');
   for (const name of failed)
     assert.ok(fetched.filter((f) => f === name).length >= 3, `${name} fetched again`);
+});
+
+const DEFERRED_CHUNK = /\/_expo\/static\/js\/web\/deferred_pages-[0-9a-f]+\.js$/;
+
+/**
+ * Notes, in the page, when the activation screen and the home shell first showed, whether the
+ * deferred pages' stand-in ever showed, and when get-staff-data's answers came.
+ */
+async function watchPages(page: Page) {
+  await page.addInitScript(() => {
+    const seen = {
+      login: undefined as number | undefined,
+      home: undefined as number | undefined,
+      standIn: false,
+      staffData: [] as number[],
+    };
+    (window as unknown as { __pages: typeof seen }).__pages = seen;
+    const realFetch = window.fetch.bind(window);
+    window.fetch = async (input, init) => {
+      const res = await realFetch(input, init);
+      const url = input instanceof Request ? input.url : String(input);
+      if (url.includes('get-staff-data')) seen.staffData.push(performance.now());
+      return res;
+    };
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="page-loading"]')) seen.standIn = true;
+      if (document.querySelector('[data-testid="LoginPage"]')) seen.login ??= performance.now();
+      if (document.querySelector('[data-testid="HomePage"]')) seen.home ??= performance.now();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return {
+    seen: () =>
+      page.evaluate(
+        () =>
+          (
+            window as unknown as {
+              __pages: { login?: number; home?: number; standIn: boolean; staffData: number[] };
+            }
+          ).__pages,
+      ),
+    /** When the page started and finished fetching the deferred chunk (none: undefined). */
+    chunk: () =>
+      page.evaluate((source) => {
+        const re = new RegExp(source);
+        const r = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) =>
+          re.test(new URL(e.name).pathname),
+        );
+        return r ? { start: r.startTime, end: r.responseEnd } : undefined;
+      }, DEFERRED_CHUNK.source),
+  };
+}
+
+test('a fresh start shows the activation screen without the later pages, fetches them once it showed, and "Activate" finds them there', async ({
+  page,
+}) => {
+  await dev().reset();
+  const watch = await watchPages(page);
+  await page.goto('/');
+  await page.getByTestId('LoginPage').waitFor();
+  // The page is idle soon after the activation screen showed; the chunk comes then.
+  await page.waitForFunction(
+    (source) => performance.getEntriesByType('resource').some((e) => new RegExp(source).test(e.name)),
+    DEFERRED_CHUNK.source,
+  );
+  const chunk = (await watch.chunk())!;
+  const before = await watch.seen();
+  assert.ok(before.login !== undefined && chunk.start >= before.login, JSON.stringify({ chunk, before }));
+  const fields = page.locator('input');
+  await fields.nth(0).fill('S1234567');
+  await fields.nth(1).fill('123456');
+  await page.getByText('Activate', { exact: true }).click();
+  await page.getByText('Handbook').waitFor();
+  assert.equal((await watch.seen()).standIn, false, 'the home shell was there when "Activate" led to it');
+});
+
+test('a stored session fetches the later pages while start-up is still asking the backend, and the home shows at once', async ({
+  page,
+}) => {
+  await activate(page);
+  const watch = await watchPages(page);
+  // Both of start-up's requests answer late: the chunk must not wait for the route.
+  await dev().setMode(0, { kind: 'slow', delayMs: 700 });
+  await page.reload();
+  await page.getByTestId('HomePage').waitFor({ timeout: 20_000 });
+  const chunk = (await watch.chunk())!;
+  const seen = await watch.seen();
+  assert.ok(seen.staffData.length > 0 && chunk.end < seen.staffData[0], JSON.stringify({ chunk, seen }));
+  assert.equal(
+    seen.standIn,
+    false,
+    "no stand-in page before the home shell: start-up's first page is the home",
+  );
+  assert.equal(seen.login, undefined);
+  await page.getByText('Handbook').waitFor();
+});
+
+test('a later pages chunk whose download fails is fetched again, and the dashboard shows', async ({
+  page,
+}) => {
+  await dev().reset();
+  let tries = 0;
+  await page.route(DEFERRED_CHUNK, async (route: Route) => {
+    if (++tries < 3) return route.abort('connectionfailed');
+    return route.continue();
+  });
+  await signIn(page);
+  await page.getByText('Handbook').waitFor({ timeout: 30_000 });
+  assert.ok(tries >= 3, `fetched ${tries} times`);
 });

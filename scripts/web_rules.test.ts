@@ -169,3 +169,98 @@ describe("the browser build's Babel settings take Paper by file; devices and tes
     expect(requests(platform)).toEqual(expected);
   });
 });
+
+describe("the browser build's stand-ins for parts nothing here draws", () => {
+  const ELEMENTS = nm('@react-navigation/elements/lib/module/index.js');
+  const ICON_SET = nm('@expo/vector-icons/build/createIconSet.js');
+  const VENDOR_ICON_SET = nm(
+    '@expo/vector-icons/build/vendor/react-native-vector-icons/lib/create-icon-set.js',
+  );
+  const SHADOW = nm('react-native-paper/lib/module/styles/shadow.js');
+  const FAB = nm('react-native-paper/lib/module/components/FAB/index.js');
+  const TEXT_INPUT = nm('react-native-paper/lib/module/components/TextInput/TextInput.js');
+  const standIn = (name: string) => path.join(ROOT, 'src/shared', name);
+  const rules: [string, string, string][] = [
+    [ELEMENTS, './Header/Header.js', standIn('web_unused_header.js')],
+    [ELEMENTS, './Header/HeaderBackButton.js', standIn('web_unused_header.js')],
+    [ICON_SET, './vendor/react-native-vector-icons/lib/icon-button', standIn('web_unused_icon_button.js')],
+    [VENDOR_ICON_SET, './icon-button', standIn('web_unused_icon_button.js')],
+    [FAB, './FABGroup', standIn('web_unused_paper_parts.js')],
+    [TEXT_INPUT, './TextInputFlat', standIn('web_unused_paper_parts.js')],
+    [SHADOW, './themes/v2/colors', standIn('web_paper_shadow_colors.js')],
+  ];
+
+  test.each([
+    ...rules.map(([origin, name, file]) => [origin, name, 'web', file]),
+    ...rules.map(([origin, name]) => [origin, name, 'android', 'upstream']),
+    [ELEMENTS, './Header/HeaderTitle.js', 'web', 'upstream'],
+    [path.join(ROOT, 'src/screens/x.tsx'), './Header/Header.js', 'web', 'upstream'],
+  ])('from %s, %s on %s resolves to %s', (origin, name, platform, expected) => {
+    const r = resolve(origin, name, platform);
+    expect(r.type === 'sourceFile' ? r.filePath : r.type).toBe(expected);
+  });
+
+  test('each replaced request is still made, and (Metro caching a resolution per folder) only by that file', () => {
+    for (const [origin, name] of rules) {
+      const dir = path.dirname(origin);
+      const quoted = new RegExp(`from ['"]${name.replace(/[./]/g, '\\$&')}['"]`);
+      expect(quoted.test(fs.readFileSync(origin, 'utf8'))).toBe(true);
+      const requesters = fs
+        .readdirSync(dir)
+        .filter((f) => f.endsWith('.js') && quoted.test(fs.readFileSync(path.join(dir, f), 'utf8')));
+      expect(requesters).toEqual([path.basename(origin)]);
+    }
+  });
+
+  test('every stack hides its header, so the header stand-in is never drawn', () => {
+    const navigators: string[] = [];
+    const shown: string[] = [];
+    for (const file of sourceFiles(path.join(ROOT, 'src'))) {
+      if (/\.test\.tsx?$/.test(file)) continue;
+      const text = fs.readFileSync(file, 'utf8');
+      for (const m of text.matchAll(/<(\w+)\.Navigator\b[^>]*>/g)) {
+        navigators.push(m[1]);
+        if (!/screenOptions=\{\{[^}]*headerShown: false/.test(m[0]))
+          shown.push(`${path.relative(ROOT, file)}: ${m[0]}`);
+      }
+      // A screen's own options could show it again.
+      for (const m of text.matchAll(/(?:screenOptions|options)=\{\{([^}]*)\}\}|setOptions\(\{([^}]*)\}/g))
+        if (/headerShown:\s*(?!false)\w+|\bheader:/.test(m[1] ?? m[2]))
+          shown.push(`${path.relative(ROOT, file)}: ${m[0]}`);
+    }
+    expect(navigators.length).toBeGreaterThanOrEqual(2);
+    expect(shown).toEqual([]);
+  });
+
+  test("every Paper TextInput of the app is outlined, so the flat one's stand-in is never drawn", () => {
+    const flat: string[] = [];
+    let fields = 0;
+    for (const file of sourceFiles(path.join(ROOT, 'src'))) {
+      const text = fs.readFileSync(file, 'utf8');
+      if (!/import \{[^}]*\bTextInput\b[^}]*\} from 'react-native-paper'/.test(text)) continue;
+      for (const m of text.matchAll(/<TextInput\b(?!\.)[^>]*>/g)) {
+        fields++;
+        if (!/\bmode="outlined"/.test(m[0])) flat.push(`${path.relative(ROOT, file)}: ${m[0].slice(0, 60)}`);
+      }
+    }
+    expect(fields).toBeGreaterThan(0);
+    expect(flat).toEqual([]);
+  });
+
+  test("nothing draws an icon set's Button, and the shadow helper reads only the colour the stand-in gives", () => {
+    const uses = sourceFiles(path.join(ROOT, 'src')).filter(
+      (f) =>
+        f !== standIn('web_unused_icon_button.js') &&
+        /Icons?\s*\.\s*Button\b/.test(fs.readFileSync(f, 'utf8')),
+    );
+    expect(uses).toEqual([]);
+    const groups = sourceFiles(path.join(ROOT, 'src')).filter(
+      (f) =>
+        f !== standIn('web_unused_paper_parts.js') && /FAB\s*\.\s*Group\b/.test(fs.readFileSync(f, 'utf8')),
+    );
+    expect(groups).toEqual([]);
+    const shadow = fs.readFileSync(SHADOW, 'utf8');
+    expect([...new Set([...shadow.matchAll(/MD2Colors\.(\w+)/g)].map((m) => m[1]))]).toEqual(['black']);
+    expect(fs.readFileSync(standIn('web_paper_shadow_colors.js'), 'utf8')).toContain('export { black } from');
+  });
+});

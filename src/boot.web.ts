@@ -6,7 +6,7 @@
 import './expo_chunk_loader';
 import { retrying, runPreloadedChunks } from './chunk_loading.web';
 import { TamberlyAuthService } from './data/service/TamberlyAuthService';
-import { loadHomeShell } from './home_chunk.web';
+import { DEFERRED_ROUTES, loadDeferredPages } from './deferred_pages_chunk.web';
 import { debugPrint, errorText } from './shared/log';
 import { latestShellStart, startMain, subscribeShell } from './startup';
 
@@ -21,10 +21,15 @@ export function boot(): void {
   const progress = showProgress(document.getElementById('root'));
   startMain();
   const shell = loadShell();
-  homeIfSessionStored();
+  deferredPagesIfSessionStored();
   whenRouteChosen()
-    // The home shell's chunk is part of the first page when that is the home shell.
-    .then(() => (latestShellStart()?.route === '/' ? loadHomeShell().then(() => shell) : shell))
+    // The deferred pages' chunk is part of the first page when that is one of them.
+    .then(() => {
+      const route = latestShellStart()?.route;
+      return route !== undefined && DEFERRED_ROUTES.includes(route)
+        ? loadDeferredPages().then(() => shell)
+        : shell;
+    })
     .then((m) => {
       progress.stop();
       // React replaces the progress page at its first commit, so nothing blank shows between.
@@ -42,15 +47,15 @@ function loadShell(): Promise<Shell> {
 }
 
 /**
- * A stored session most likely starts on the home shell: its chunk is then fetched beside the
- * shell's instead of after start-up's two requests. Asked once the common chunk has run, by
- * when start-up has read the store for its first request (the read is shared).
+ * A stored session most likely starts on the home shell: the deferred pages' chunk is then
+ * fetched beside the shell's instead of after start-up's two requests. Asked once the common
+ * chunk has run, by when start-up has read the store for its first request (the read is shared).
  */
-function homeIfSessionStored(): void {
+function deferredPagesIfSessionStored(): void {
   runPreloadedChunks()
     .then(() => new TamberlyAuthService().getSessionPreferences())
     .then((session) => {
-      if (session !== null) void loadHomeShell();
+      if (session !== null) void loadDeferredPages();
     })
     .catch((e: unknown) => debugPrint('catch ' + errorText(e)));
 }

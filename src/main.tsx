@@ -9,7 +9,7 @@ import { SessionManager } from './data/service/SessionManager';
 import { installPorts, port } from './platform';
 import { shellHostPorts } from './platform/host_shell';
 import type { AppLifecycleState } from './platform/lifecycle/types';
-import { HomeRoute, prefetchHomeShell } from './home_route';
+import { HomeRoute, prefetchDeferredPages, ProblemRoute, SplashRoute } from './deferred_routes';
 import { debugPrint, errorText } from './shared/log';
 import { loadIconFont, PaperIcon } from './shared/paper_icons';
 import { routeObserver } from './shared/RouteObeserver';
@@ -19,9 +19,7 @@ import { NoInternetPage } from './screens/error/NoInternetPage';
 import { RootJailPage } from './screens/error/RootJailPage';
 import { ServerNoPingPage } from './screens/error/ServerNoPingPage';
 import { SupportErrorScreenPage } from './screens/error/SupportErrorScreenPage';
-import { InitScreenPage } from './screens/initScreen/InitScreenPage';
 import { LoginPage } from './screens/login/LoginPage';
-import { SplashPage } from './screens/splash/SplashPage';
 import { StartUpProgress } from './screens/error/StartUpProgress';
 import { shellLinking } from './shared/linking';
 import { preferJsAnimationsWithoutNativeDriver } from './shared/web_animations';
@@ -39,9 +37,9 @@ loadIconFont();
 export const routes = {
   '/': HomeRoute,
   '/login': LoginPage,
-  '/problem': InitScreenPage,
+  '/problem': ProblemRoute,
   '/jailbreak': RootJailPage,
-  '/splashText': SplashPage,
+  '/splashText': SplashRoute,
   '/support': SupportErrorScreenPage,
   '/nointernet': NoInternetPage,
   '/servernoping': ServerNoPingPage,
@@ -123,8 +121,8 @@ export function MyApp(props: { initialRoute: RouteName }) {
           onReady={() => {
             routeObserver.didChangeState(SessionManager.rootNavigatorKey.getRootState());
             screenChanged(SessionManager.rootNavigatorKey.getRootState());
-            // The browser build's home shell comes once the first page has shown (devices have it).
-            prefetchHomeShell();
+            // The browser build's later pages come once the first page has shown (devices have them).
+            prefetchDeferredPages();
           }}
           onStateChange={(s) => {
             routeObserver.didChangeState(s);

@@ -47,7 +47,8 @@ describeBrowser('browser host ports in Chromium', () => {
       webBundleOptions(
         "import { hostPorts } from './src/platform/host.web';" +
           "import { shellHostPorts } from './src/platform/host_shell.web';" +
-          'window.ports = { ...hostPorts(), ...shellHostPorts() };',
+          "import { pagesHostPorts } from './src/platform/host_pages.web';" +
+          'window.ports = { ...hostPorts(), ...shellHostPorts(), ...pagesHostPorts() };',
         {
           // sql.js reaches for these only when it runs under Node.
           external: ['fs', 'path', 'crypto'],
