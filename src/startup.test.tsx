@@ -21,6 +21,7 @@ import { port, resetPorts, type Ports } from './platform';
 import { createNodePreferencesPort } from './platform/node/preferences';
 import { ApiDomain } from './shared/api_domain';
 import { captureLogs } from './shared/log';
+import { resolveSettings } from './shared/settings_schema';
 
 // The device's own ports cannot load here: the process start without given ports gets the test set.
 let mockHostPorts: Ports | undefined;
@@ -371,6 +372,60 @@ describe('the route chosen on "connected"', () => {
       SessionManager.instance.stop();
       jest.useRealTimers();
     }
+  });
+});
+
+describe('the first request', () => {
+  it('leaves before the certificate is read and before what only the answers need is loaded', async () => {
+    const events: string[] = [];
+    const later: Record<string, string> = {
+      './shared/HelperMethods': 'staff data parsing',
+      './data/service/json_document': 'JSON reader',
+      './data/service/SessionManager': 'session manager',
+    };
+    let route: string | undefined;
+    // A process of its own: this file has loaded all of them already.
+    await jest.isolateModulesAsync(async () => {
+      for (const [file, name] of Object.entries(later)) {
+        jest.doMock(file, () => {
+          events.push(name);
+          return jest.requireActual(file);
+        });
+      }
+      const startup = require('./startup') as typeof import('./startup');
+      (require('./shared/settings') as typeof import('./shared/settings')).installSettings(
+        resolveSettings({}),
+      );
+      (require('../test/ports') as typeof import('../test/ports')).freshPorts({ pinnedPem }, (ports) => ({
+        ...ports,
+        http: {
+          createClient: (options) => {
+            const client = ports.http.createClient(options);
+            return {
+              get: (url, request) => client.get(url, request),
+              post: (url, request) => {
+                events.push('request ' + url.slice(url.lastIndexOf('/') + 1));
+                return client.post(url, request);
+              },
+            };
+          },
+        },
+        assets: {
+          load: (file) => {
+            events.push('certificate read');
+            return ports.assets.load(file);
+          },
+        },
+      }));
+      // As freshProcess sets them, on this process's modules.
+      (require('./shared/api_domain') as typeof import('./shared/api_domain')).ApiDomain.baseUrls =
+        dev.baseUrls;
+      await startup.onConnectivityChanged('connected');
+      route = startup.shellStartedOn();
+    });
+    expect(route).toBe('/login');
+    expect(events[0]).toBe('request app-min-build-check');
+    expect(events.slice(1).sort()).toEqual(['certificate read', ...Object.values(later)].sort());
   });
 });
 

@@ -1,8 +1,6 @@
 // Start-up: entry point `main`, the connectivity handler and the start of the shell. Nothing
 // here draws: the browser build runs it before the shell's code is loaded, so the first
 // backend request does not wait for the screens, Paper and navigation to be evaluated.
-import { HelperMethods } from './shared/HelperMethods';
-import { SessionManager } from './data/service/SessionManager';
 import { SSLPinningManger } from './data/service/SSLPinningManger';
 import { TamberlyAuthService, type BackendAnswer } from './data/service/TamberlyAuthService';
 import { TrustedRootsHttpOverrides } from './data/service/TrustedRootsHttpOverrides';
@@ -99,6 +97,21 @@ export async function main(options: { ports?: Partial<Ports> } = {}): Promise<vo
   }
 }
 
+/**
+ * What start-up needs only once the first answer is in (the staff data's parsing, its models and
+ * the sign-on hashing; the session manager and the navigation routers behind it). Loaded when the
+ * first request has left, so the browser's entry script does not evaluate them before it.
+ */
+function afterFirstRequest() {
+  return {
+    HelperMethods: (require('./shared/HelperMethods') as typeof import('./shared/HelperMethods'))
+      .HelperMethods,
+    SessionManager: (
+      require('./data/service/SessionManager') as typeof import('./data/service/SessionManager')
+    ).SessionManager,
+  };
+}
+
 function requireInt(answer: BackendAnswer, member: string): number {
   const v = answer[member];
   // Stryker disable next-line ConditionalExpression: Number.isInteger is false for every non-number; the typeof test narrows the type
@@ -123,13 +136,17 @@ export async function onConnectivityChanged(status: ConnectivityStatus): Promise
   debugPrint('The internet is now connected');
   try {
     const service = new TamberlyAuthService();
-    // Read while the first request is out, instead of between it and the next one.
-    SSLPinningManger.preloadCertificate();
     // The stored pair is read first but not waited for: the request needs nothing from it, and on
     // the web the secret store's read would hold the first request back. Its error is raised below.
     const storedSession = service.getSessionPreferences();
     storedSession.catch(() => undefined);
-    const answer = await service.orvGetAppMinBuild();
+    const minBuild = service.orvGetAppMinBuild();
+    minBuild.catch(() => undefined); // raised where it is awaited below
+    // The request has left (the client sends it before its first wait): the certificate is read
+    // while it is out, instead of between it and the next one, and what the answer needs is loaded.
+    SSLPinningManger.preloadCertificate();
+    const { HelperMethods, SessionManager } = afterFirstRequest();
+    const answer = await minBuild;
     let session = await storedSession;
 
     const lifetime = requireInt(answer, 'appSessionExpiry');

@@ -20,7 +20,6 @@ import type { LoginRequest } from '../model/LoginRequest';
 import { LoginResponse } from '../model/LoginResponse';
 import { SplashInfo } from '../model/SplashInfo';
 import { StaffProfile } from '../model/StaffProfile';
-import { parseJsonDocument } from './json_document';
 import { osTrustSecurityContext } from './os_trust';
 import { newHttpClient } from './TrustedRootsHttpOverrides';
 
@@ -261,6 +260,9 @@ function parseAddress(text: string): string {
 /** Decodes the body by the charset of its Content-Type and requires a JSON object. */
 function decodeAnswer(response: HttpResponse): BackendAnswer {
   const text = decodeBodyByCharset(response);
+  // Required here, not at the top: the browser's entry script then evaluates the JSON reader
+  // (jsonc-parser) once the first request has left, not before.
+  const { parseJsonDocument } = require('./json_document') as typeof import('./json_document');
   let value: unknown;
   try {
     value = parseJsonDocument(text);
