@@ -613,6 +613,21 @@ describe('what the backend answers app-min-build-check (plain HTTP in developmen
         },
       },
       {
+        name: 'the gateway refusing with 403 and no message',
+        mode: { kind: 'status', status: 403, body: '{}' },
+        expect: { subscription: 'fail: refused by the API gateway (HTTP 403, no message)' },
+      },
+      {
+        name: 'status 1 with neither a lifetime nor a mode: the key and build taken, the answer unusable',
+        config: over({ appSessionExpiry: ABSENT, appMode: ABSENT }),
+        expect: {
+          service: 'ok: accepted',
+          build: 'ok: status 1: this build may run',
+          lifetime: 'fail: "appSessionExpiry" is missing: start-up shows the server-unreachable notice',
+          mode: 'fail: "appMode" is not an integer: start-up shows the server-unreachable notice',
+        },
+      },
+      {
         name: 'a refusal without a message',
         config: over({ status: 0, appSessionExpiry: ABSENT, appMode: ABSENT, message: '' }),
         expect: {

@@ -205,6 +205,7 @@ function refusalText(answer: Record<string, unknown>): string {
 }
 
 function isInt(v: unknown): v is number {
+  // Stryker disable next-line ConditionalExpression: Number.isInteger is false for all but numbers; the typeof narrows the type
   return typeof v === 'number' && Number.isInteger(v);
 }
 
