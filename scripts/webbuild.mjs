@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setInterval, clearInterval } from 'node:timers';
 import { fileURLToPath } from 'node:url';
+import { moveDeferredModules } from './webbuild_chunks.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STAMP = '.build-stamp';
@@ -20,6 +21,7 @@ const INPUT_FILES = [
   'scripts/paper_imports.cjs',
   'scripts/quick_build/transform_worker.js',
   'scripts/quick_build/parse_only.js',
+  'scripts/webbuild_chunks.mjs',
   'metro.config.js',
   'tsconfig.json',
   'package.json',
@@ -128,6 +130,9 @@ function finishWebExport(dir) {
   const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
   if (!fs.existsSync(index) || !fs.existsSync(jsDir)) return;
   const html = fs.readFileSync(index, 'utf8');
+  // The scripts index.html runs, before it preloads the common chunk instead.
+  const entryScripts = [...html.matchAll(/<script src="[^"]*\/([^"/]+\.js)"/g)].map((m) => m[1]);
+  moveDeferredModules(jsDir, entryScripts);
   fs.writeFileSync(index, deferShellChunks(html, fs.readdirSync(jsDir)));
 }
 
