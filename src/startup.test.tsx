@@ -507,12 +507,25 @@ describe('starting the shell', () => {
     expect(told).toEqual(['a /login', 'b /login', 'b /']);
   });
 
-  it('runs start-up once per process, on the host ports', async () => {
+  it('runs start-up once per process, on the host ports, once its caller has returned', async () => {
     const { ports, device, connectivity } = testPorts({ pinnedPem });
+    const ask = ports.integrity.isJailBroken;
+    let stack: string | undefined;
+    ports.integrity.isJailBroken = () => {
+      stack = new Error().stack;
+      return ask();
+    };
     mockHostPorts = ports;
-    startMain();
-    startMain();
+    function theEntryScript() {
+      startMain();
+      startMain();
+    }
+    theEntryScript();
+    expect(device.asked).toEqual([]);
     await waitFor(() => expect(connectivity.listeners).toHaveLength(1));
+    // No stack taken during start-up reaches the caller's frames.
+    expect(stack).toContain('isJailBroken');
+    expect(stack).not.toContain('theEntryScript');
     startMain();
     expect(device.asked).toEqual(['jailbroken', 'emulator', 'debugger']);
     expect(shellStartedOn()).toBeUndefined();

@@ -48,7 +48,13 @@ let mainStarted = false;
 export function startMain(): void {
   if (mainStarted) return;
   mainStarted = true;
-  main().catch(startFailed);
+  // A microtask later, once the caller (the entry script) has returned: a stack taken during
+  // start-up (an error's, a console line's under the browser's inspector) then does not reach
+  // the entry script's top level, for which the engine would first work out the source positions
+  // of the whole script (~10 ms in Chromium under the inspector, before the first request).
+  Promise.resolve()
+    .then(() => main())
+    .catch(startFailed);
 }
 
 // ---- start-up -----------------------------------------------------------------------
