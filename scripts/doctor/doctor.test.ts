@@ -16,9 +16,11 @@ import {
 import { startSpeechServer, type SpeechAnswer, type SpeechServer } from '../../devserver/speech';
 import { setLogSink } from '../../src/shared/log';
 import { identity, startHttpsServer, type RunningServer, type TlsIdentity } from '../../test/tls';
+import tls from 'node:tls';
+import { TamberlyAuthService } from '../../src/data/service/TamberlyAuthService';
 import { runDoctor, type DoctorOptions } from './doctor';
 import { doctorCli } from './main';
-import { formatJson, formatText, type Report } from './report';
+import { formatJson, formatText, scrub, summarise, type Check, type Report } from './report';
 
 const DAY = 24 * 60 * 60 * 1000;
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -112,6 +114,14 @@ function resubjected(ca: Issued, subject: { shortName: string; value: string }[]
   return { ...ca, cert, certPem: forge.pki.certificateToPem(cert) };
 }
 
+/** `leaf` signed again by `ca` with no subjectAltName: only its subject names a host. */
+function withoutAltNames(leaf: Issued, ca: Issued): Issued {
+  const cert = forge.pki.certificateFromPem(leaf.certPem);
+  cert.setExtensions(cert.extensions.filter((e: { name: string }) => e.name !== 'subjectAltName'));
+  cert.sign(ca.key, forge.md.sha256.create());
+  return { ...leaf, cert, certPem: forge.pki.certificateToPem(cert) };
+}
+
 function pinFile(...pins: Issued[]): string {
   const file = path.join(dir, `pins-${Math.random().toString(36).slice(2)}.pem`);
   fs.writeFileSync(file, pins.map((p) => p.certPem).join(''));
@@ -180,10 +190,22 @@ describe('a healthy development deployment over TLS', () => {
     expect(statusOf(report, 'pin.file')).toBe(`ok: 2 certificates in ${pins}`);
     // Resolved by the system's resolver (no lookup given).
     expect(statusOf(report, 'portal.resolve')).toBe('ok: 127.0.0.1 resolves to 127.0.0.1');
+    expect([...new Set(report.checks.filter((c) => c.id.startsWith('base')).map((c) => c.group))]).toEqual([
+      `base URL 1 (primary gateway): ${dev.origins[0]}/tamberly-prod/v1/`,
+      `base URL 2 (second gateway): ${dev.origins[1]}/tamberly-prod/v1/`,
+      `base URL 3 (staff web host): ${dev.origins[2]}/web-service/`,
+    ]);
     for (const b of ['base1', 'base2', 'base3']) {
       expect(statusOf(report, `${b}.pin`)).toBe("ok: the app's pinned client connects");
       expect(statusOf(report, `${b}.host`)).toBe('ok: the server certificate names 127.0.0.1');
-      expect(statusOf(report, `${b}.osroots`)).toMatch(/^skip: development: .*not a public root/);
+      expect(statusOf(report, `${b}.osroots`)).toBe(
+        'skip: development: the chain ends in the pinned local CA, not a public root (a production backend must ' +
+          'chain to one); app-min-build-check below also trusts the pins',
+      );
+      expect(report.checks.filter((c) => c.id.startsWith(`${b}.cert`)).map((c) => c.name)).toEqual([
+        'chain certificate 1 "127.0.0.1"',
+        'chain certificate 2 "Doctor Test CA"',
+      ]);
       expect(statusOf(report, `${b}.cert1.expiry`)).toMatch(/^ok: expires in 8\d days/);
       expect(statusOf(report, `${b}.minbuild.build`)).toBe('ok: status 1: this build may run');
       expect(statusOf(report, `${b}.minbuild.lifetime`)).toBe('ok: 3600 s (renewed every 3300 s)');
@@ -341,8 +363,27 @@ describe('broken deployments', () => {
         'base1.host':
           /^fail: the server certificate names DNS:other.example, not 127.0.0.1: the app refuses it$/,
         'base1.pin': /^ok: the chain ends in a pinned certificate$/,
+        'base1.osroots': /^skip: development: /,
         'base1.minbuild.answer': /^fail: HandshakeException: .*server-unreachable notice$/,
       },
+      exitCode: 2,
+    },
+    {
+      name: 'wrong host on a certificate without alternative names',
+      served: () => identity(withoutAltNames(pki.wrongHostLeaf, pki.ca), pki.ca),
+      pins: () => [pki.ca, pki.backupCa],
+      expect: {
+        'base2.host':
+          /^fail: the server certificate names subject CN=other\.example, not 127\.0\.0\.1: the app refuses it$/,
+      },
+      exitCode: 2,
+    },
+    {
+      name: 'an https base URL without a port: 443',
+      served: () => identity(pki.leaf, pki.ca),
+      pins: () => [pki.ca, pki.backupCa],
+      env: { TAMBERLY_API_HOST_SECONDARY: 'https://127.0.0.1' },
+      expect: { 'base2.reachable': /^fail: SocketException: .*ECONNREFUSED 127\.0\.0\.1:443\b/ },
       exitCode: 2,
     },
     {
@@ -448,9 +489,50 @@ describe('broken deployments', () => {
     for (const [id, want] of Object.entries(c.expect)) expect(statusOf(report, id)).toMatch(want);
     expect(report.exitCode).toBe(c.exitCode);
     const text = formatText(report);
-    for (const secret of [...Object.values(KEYS), ...Object.values(c.env ?? {})]) {
+    for (const secret of [
+      ...Object.values(KEYS),
+      ...Object.entries(c.env ?? {})
+        .filter(([k]) => k in KEYS)
+        .map(([, v]) => v),
+    ]) {
       expect(text).not.toContain(secret);
     }
+  });
+
+  it('a TLS front that drops every request, and one gone after its first handshake', async () => {
+    const dev = await backend(null);
+    const listen = async (server: tls.Server): Promise<string> => {
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      servers.push({ close: () => new Promise<void>((resolve) => server.close(() => resolve())) });
+      return `https://127.0.0.1:${(server.address() as { port: number }).port}`;
+    };
+    const id = identity(pki.leaf, pki.ca);
+    const dropping = tls.createServer({ cert: id.certPem, key: id.keyPem }, (socket) =>
+      socket.once('data', () => socket.destroy()),
+    );
+    const once = tls.createServer({ cert: id.certPem, key: id.keyPem }, (socket) => socket.end());
+    // Stops listening as the first connection comes in: every later one is refused.
+    once.once('connection', () => once.close());
+    const env = {
+      ...devEnv(dev, pinFile(pki.ca, pki.backupCa)),
+      TAMBERLY_API_HOST_PRIMARY: await listen(dropping),
+      TAMBERLY_API_HOST_SECONDARY: await listen(once),
+    };
+    const report = await run(env);
+    expect(statusOf(report, 'base1.reachable')).toMatch(/^ok: TLS handshake in \d+ ms$/);
+    expect(statusOf(report, 'base1.pin')).toMatch(/^fail: the app's pinned client fails: \w+Exception: /);
+    // Not confirmed by the pinned client, so the local CA is no excuse.
+    expect(statusOf(report, 'base1.osroots')).toBe(
+      'fail: the chain ends in a root that is not trusted (SELF_SIGNED_CERT_IN_CHAIN): app-min-build-check fails here',
+    );
+    expect(statusOf(report, 'base2.reachable')).toMatch(/^ok: TLS handshake/);
+    expect(statusOf(report, 'base2.pin')).toMatch(
+      /^fail: SocketException: .*ECONNREFUSED.* \(CONNECT\): get-staff-data, app-renew-session and app-activate fail here$/,
+    );
+    expect(statusOf(report, 'base2.osroots')).toMatch(
+      /^fail: SocketException: .*ECONNREFUSED.* \(CONNECT\): app-min-build-check fails here$/,
+    );
+    expect(statusOf(report, 'base2.host')).toBe('ok: the server certificate names 127.0.0.1');
   });
 
   it('a server certificate rotated under the backup pin still passes', async () => {
@@ -474,7 +556,8 @@ describe('broken deployments', () => {
     ]) {
       expect(statusOf(plain, `${b}.reachable`)).toMatch(
         new RegExp(
-          `^fail: the server speaks TLS but ${k} names http:// \\(set it to https://127\\.0\\.0\\.1:\\d+`,
+          `^fail: the server speaks TLS but ${k} names http:// \\(set it to https://127\\.0\\.0\\.1:\\d+, ` +
+            'or run `npm run doctor -- --https` against `npm start -- --https`\\)$',
         ),
       );
     }
@@ -487,9 +570,13 @@ describe('broken deployments', () => {
   it('a plain-HTTP development backend: a 404 at the base URL is explained, a 503 fails it', async () => {
     const dev = await backend(null);
     await dev.setMode(1, { kind: 'status', status: 503 });
+    await dev.setMode(2, { kind: 'refuse' });
     const report = await run(devEnv(dev, pinFile(pki.ca, pki.backupCa)));
+    expect(statusOf(report, 'base1.tls')).toBe(
+      'skip: http:// in the development profile: the app talks plain HTTP here',
+    );
     expect(statusOf(report, 'base1.reachable')).toMatch(
-      /^ok: HTTP 404 in \d+ ms: the server answers; the base URL itself serves no page \(the app only POSTs to operations below it, checked next\)$/,
+      /^ok: HTTP 404 in \d{1,5} ms: the server answers; the base URL itself serves no page \(the app only POSTs to operations below it, checked next\)$/,
     );
     expect(statusOf(report, 'base1.minbuild.build')).toBe('ok: status 1: this build may run');
     expect(statusOf(report, 'base2.reachable')).toBe(
@@ -498,7 +585,8 @@ describe('broken deployments', () => {
     expect(report.checks.filter((c) => c.id.startsWith('base2.')).map((c) => c.id)).toEqual([
       'base2.reachable',
     ]);
-    expect(statusOf(report, 'base3.minbuild.build')).toMatch(/^ok:/);
+    // Refused, and no TLS server there either: the error as it is.
+    expect(statusOf(report, 'base3.reachable')).toMatch(/^fail: SocketException: .*ECONNREFUSED/);
     expect(report.exitCode).toBe(2);
   });
 
@@ -857,6 +945,86 @@ describe('the production profile', () => {
     expect(statusOf(report, 'release2.resolve')).toBe('fail: releases.invalid does not resolve (ENOTFOUND)');
     expect(report.checks.some((c) => c.id === 'release2.https')).toBe(false);
     expect(report.exitCode).toBe(2);
+  });
+});
+
+describe('a production deployment under a public root', () => {
+  it('passes the OS-roots check, and app-min-build-check through it', async () => {
+    const dev = await backend(identity(pki.leaf, pki.ca));
+    // No test CA can be among the machine's roots: the store gets it beside them, as a public root.
+    const real = TamberlyAuthService.osTrustSecurityContext.bind(TamberlyAuthService);
+    const roots = jest.spyOn(TamberlyAuthService, 'osTrustSecurityContext').mockImplementation(() => {
+      const context = real();
+      context.setTrustedCertificatesBytes(pki.ca.certPem);
+      return context;
+    });
+    try {
+      const report = await run(
+        {
+          ...devEnv(dev, pinFile(pki.ca, pki.backupCa)),
+          ...PRODUCTION,
+          TAMBERLY_SPEECH_BASE_URL: 'https://127.0.0.1:9',
+          TAMBERLY_PORTAL_HOST: 'https://127.0.0.1:9',
+        },
+        { lookup: async () => ['127.0.0.1'] },
+      );
+      for (const b of ['base1', 'base2', 'base3']) {
+        expect(statusOf(report, `${b}.osroots`)).toBe('ok: app-min-build-check can connect');
+        expect(statusOf(report, `${b}.pin`)).toBe("ok: the app's pinned client connects");
+        expect(statusOf(report, `${b}.minbuild.build`)).toBe('ok: status 1: this build may run');
+      }
+      expect(report.checks.find((c) => c.id === 'base1.osroots')?.name).toBe(
+        'chain under the OS roots + GlobalSign Root R46',
+      );
+    } finally {
+      roots.mockRestore();
+    }
+  });
+});
+
+describe('the report', () => {
+  it('hides secrets of four characters or more, and no shorter text', () => {
+    expect(scrub('key abcd, id abc, abcd again', ['abcd', 'abc'])).toBe(
+      'key (hidden), id abc, (hidden) again',
+    );
+  });
+
+  it('prints a heading each time the group changes, and the summary', () => {
+    const checks: Check[] = [
+      { id: 'a', group: 'first', name: 'one', status: 'ok', reason: 'fine' },
+      { id: 'b', group: 'first', name: 'two', status: 'warn', reason: 'hm' },
+      { id: 'c', group: 'second', name: 'three', status: 'fail', reason: 'no' },
+      { id: 'd', group: 'first', name: 'four', status: 'skip', reason: 'n/a' },
+    ];
+    const { exitCode, ...summary } = summarise(checks);
+    const report: Report = {
+      build: '3.49',
+      profile: 'production',
+      sources: ['environment', '.env'],
+      checks,
+      summary,
+      exitCode,
+    };
+    expect(formatText(report)).toBe(
+      [
+        'Tamberly deployment doctor: build 3.49, profile production',
+        'settings from: environment, .env',
+        '',
+        'first',
+        '  ok    one: fine',
+        '  warn  two: hm',
+        '',
+        'second',
+        '  fail  three: no',
+        '',
+        'first',
+        '  skip  four: n/a',
+        '',
+        'summary: 1 ok, 1 warn, 1 fail, 1 skipped: FAIL (exit 2)',
+        '',
+      ].join('\n'),
+    );
+    expect(formatJson(report)).toMatch(/^\{\n {2}"build": "3\.49",\n[\s\S]*\n {6}"id": "d",[\s\S]*\n\}\n$/);
   });
 });
 

@@ -392,6 +392,7 @@ async function checkBase(
   }
   add('reachable', 'reachable', 'ok', `TLS handshake in ${chain.handshakeMs} ms`);
   const leaf = chain.certificates[0];
+  // Stryker disable next-line ConditionalExpression: a handshake without a PSK always brings the server's certificate
   const hostOk = leaf !== undefined && hostMatches(leaf, endpoint.host);
 
   // Against the pinned certificates: what get-staff-data, app-renew-session and app-activate need.
@@ -461,8 +462,10 @@ async function checkBase(
     );
   }
 
+  // Stryker disable all: a handshake without a PSK always brings the server's certificate
   if (leaf === undefined) {
     add('host', 'host name', 'fail', 'the server sent no certificate');
+    // Stryker restore all
   } else if (hostOk) {
     add('host', 'host name', 'ok', `the server certificate names ${endpoint.host}`);
   } else {
