@@ -132,7 +132,12 @@ function finishWebExport(dir) {
   const html = fs.readFileSync(index, 'utf8');
   // The scripts index.html runs, before it preloads the common chunk instead.
   const entryScripts = [...html.matchAll(/<script src="[^"]*\/([^"/]+\.js)"/g)].map((m) => m[1]);
-  moveDeferredModules(jsDir, entryScripts);
+  try {
+    moveDeferredModules(jsDir, entryScripts);
+  } catch (e) {
+    // The export is complete without the move, only larger on the first screen.
+    console.warn(`web build: the deferred pages' modules stay in the common chunk (${e.message})`);
+  }
   fs.writeFileSync(index, deferShellChunks(html, fs.readdirSync(jsDir)));
 }
 

@@ -173,8 +173,9 @@ export function moveDeferredModules(jsDir, entryScripts) {
     fs.writeFileSync(commonMap, JSON.stringify(c));
     fs.writeFileSync(deferredMap, JSON.stringify(d));
   }
-  fs.writeFileSync(path.join(jsDir, common), newCommon);
+  // The deferred chunk first: should the second write fail, a module defined twice is only skipped.
   fs.writeFileSync(path.join(jsDir, deferred), newDeferred);
+  fs.writeFileSync(path.join(jsDir, common), newCommon);
   return moved.map((m) => m.id);
 }
 
