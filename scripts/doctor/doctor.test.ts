@@ -15,9 +15,16 @@ import {
 } from '../../devserver/server';
 import { startSpeechServer, type SpeechAnswer, type SpeechServer } from '../../devserver/speech';
 import { setLogSink } from '../../src/shared/log';
-import { identity, startHttpsServer, type RunningServer, type TlsIdentity } from '../../test/tls';
+import {
+  identity,
+  startHttpsServer,
+  startRawServer,
+  type RunningServer,
+  type TlsIdentity,
+} from '../../test/tls';
 import tls from 'node:tls';
-import { TamberlyAuthService } from '../../src/data/service/TamberlyAuthService';
+import https from 'node:https';
+import { TamberlyAuthService, transportLimits } from '../../src/data/service/TamberlyAuthService';
 import { runDoctor, type DoctorOptions } from './doctor';
 import { doctorCli } from './main';
 import { formatJson, formatText, scrub, summarise, type Check, type Report } from './report';
@@ -387,6 +394,14 @@ describe('broken deployments', () => {
       exitCode: 2,
     },
     {
+      name: 'an IPv6 base URL: the address without its brackets',
+      served: () => identity(pki.leaf, pki.ca),
+      pins: () => [pki.ca, pki.backupCa],
+      env: { TAMBERLY_API_HOST_SECONDARY: 'https://[::1]:9' },
+      expect: { 'base2.reachable': /^fail: SocketException: .*ECONNREFUSED ::1:9\b/ },
+      exitCode: 2,
+    },
+    {
       name: 'a refused base URL',
       served: () => identity(pki.leaf, pki.ca),
       pins: () => [pki.ca, pki.backupCa],
@@ -533,6 +548,59 @@ describe('broken deployments', () => {
       /^fail: SocketException: .*ECONNREFUSED.* \(CONNECT\): app-min-build-check fails here$/,
     );
     expect(statusOf(report, 'base2.host')).toBe('ok: the server certificate names 127.0.0.1');
+  });
+
+  it('names the host for SNI, and only a host name: a server with a certificate per name', async () => {
+    const dev = await backend(null);
+    const ipOnly = createLeaf(pki.ca, { hosts: ['127.0.0.1'] });
+    const context = (leaf: Issued) =>
+      tls.createSecureContext({ cert: identity(leaf, pki.ca).certPem, key: leaf.keyPem });
+    // Without a name the address's certificate; "localhost" its own; any other name a stranger's.
+    const server = https.createServer(
+      {
+        cert: identity(ipOnly, pki.ca).certPem,
+        key: ipOnly.keyPem,
+        SNICallback: (name, done) => done(null, context(name === 'localhost' ? pki.leaf : pki.wrongHostLeaf)),
+      },
+      (_req, res) => {
+        res.writeHead(404);
+        res.end();
+      },
+    );
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    servers.push({ close: () => new Promise<void>((resolve) => server.close(() => resolve())) });
+    const port = (server.address() as { port: number }).port;
+    const report = await run({
+      ...devEnv(dev, pinFile(pki.ca, pki.backupCa)),
+      TAMBERLY_API_HOST_PRIMARY: `https://localhost:${port}`,
+      TAMBERLY_API_HOST_SECONDARY: `https://127.0.0.1:${port}`,
+    });
+    expect(statusOf(report, 'base1.host')).toBe('ok: the server certificate names localhost');
+    expect(statusOf(report, 'base1.pin')).toBe("ok: the app's pinned client connects");
+    expect(statusOf(report, 'base2.host')).toBe('ok: the server certificate names 127.0.0.1');
+    expect(statusOf(report, 'base2.cert1.expiry')).toMatch(/^ok: /);
+    expect(report.checks.find((c) => c.id === 'base2.cert1.expiry')?.name).toBe(
+      'chain certificate 1 "127.0.0.1"',
+    );
+  });
+
+  it('a server that takes the connection and never starts TLS: the connection time limit', async () => {
+    const dev = await backend(null);
+    const silent = await startRawServer(() => undefined);
+    servers.push(silent);
+    const limit = transportLimits.connectionMs;
+    transportLimits.connectionMs = 300;
+    try {
+      const report = await run({
+        ...devEnv(dev, pinFile(pki.ca, pki.backupCa)),
+        TAMBERLY_API_HOST_PRIMARY: silent.origin.replace('tcp://', 'https://'),
+      });
+      expect(statusOf(report, 'base1.reachable')).toBe(
+        'fail: SocketException: ETIMEDOUT: Connection timed out: the app fails over to the next base URL',
+      );
+    } finally {
+      transportLimits.connectionMs = limit;
+    }
   });
 
   it('a server certificate rotated under the backup pin still passes', async () => {

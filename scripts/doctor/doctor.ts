@@ -345,6 +345,7 @@ async function checkBase(
   const key = `base${index + 1}`;
   const u = new URL(origin);
   const endpoint: Endpoint = {
+    // Stryker disable next-line Regex: a URL's host name has brackets only around all of it
     host: u.hostname.replace(/^\[|\]$/g, ''),
     port: Number(u.port || (u.protocol === 'https:' ? 443 : 80)),
     uri: base,
