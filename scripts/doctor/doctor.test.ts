@@ -121,6 +121,13 @@ function resubjected(ca: Issued, subject: { shortName: string; value: string }[]
   return { ...ca, cert, certPem: forge.pki.certificateToPem(cert) };
 }
 
+/** `leaf` as it is, signed with `by`'s key (its issuer name unchanged). */
+function resigned(leaf: Issued, by: Issued): Issued {
+  const cert = forge.pki.certificateFromPem(leaf.certPem);
+  cert.sign(by.key, forge.md.sha256.create());
+  return { ...leaf, cert, certPem: forge.pki.certificateToPem(cert) };
+}
+
 /** `leaf` signed again by `ca` with no subjectAltName: only its subject names a host. */
 function withoutAltNames(leaf: Issued, ca: Issued): Issued {
   const cert = forge.pki.certificateFromPem(leaf.certPem);
@@ -203,6 +210,7 @@ describe('a healthy development deployment over TLS', () => {
       `base URL 3 (staff web host): ${dev.origins[2]}/web-service/`,
     ]);
     for (const b of ['base1', 'base2', 'base3']) {
+      expect(statusOf(report, `${b}.reachable`)).toMatch(/^ok: TLS handshake in \d{1,5} ms$/);
       expect(statusOf(report, `${b}.pin`)).toBe("ok: the app's pinned client connects");
       expect(statusOf(report, `${b}.host`)).toBe('ok: the server certificate names 127.0.0.1');
       expect(statusOf(report, `${b}.osroots`)).toBe(
@@ -327,6 +335,16 @@ describe('broken deployments', () => {
         // OpenSSL names this one by build; the doctor words the codes it knows, and says no more of others.
         'base1.pin':
           /^fail: (an issuer in the chain is not a certificate authority \(INVALID_CA\)|the chain is not accepted \(UNSPECIFIED\)): get-staff-data/,
+      },
+      exitCode: 2,
+    },
+    {
+      name: 'a server certificate naming the pinned CA as issuer, signed by another key',
+      served: () => identity(resigned(pki.leaf, pki.otherCa), pki.ca),
+      pins: () => [pki.ca, pki.backupCa],
+      expect: {
+        'base1.pin':
+          /^fail: a signature in the chain does not verify \(CERT_SIGNATURE_FAILURE\): get-staff-data/,
       },
       exitCode: 2,
     },
@@ -528,10 +546,14 @@ describe('broken deployments', () => {
     const once = tls.createServer({ cert: id.certPem, key: id.keyPem }, (socket) => socket.end());
     // Stops listening as the first connection comes in: every later one is refused.
     once.once('connection', () => once.close());
+    // Takes the TCP connection and hangs up before TLS.
+    const hangUp = await startRawServer((socket) => socket.destroy());
+    servers.push(hangUp);
     const env = {
       ...devEnv(dev, pinFile(pki.ca, pki.backupCa)),
       TAMBERLY_API_HOST_PRIMARY: await listen(dropping),
       TAMBERLY_API_HOST_SECONDARY: await listen(once),
+      TAMBERLY_STAFF_WEB_HOST: hangUp.origin.replace('tcp://', 'https://'),
     };
     const report = await run(env);
     expect(statusOf(report, 'base1.reachable')).toMatch(/^ok: TLS handshake in \d+ ms$/);
@@ -548,6 +570,9 @@ describe('broken deployments', () => {
       /^fail: SocketException: .*ECONNREFUSED.* \(CONNECT\): app-min-build-check fails here$/,
     );
     expect(statusOf(report, 'base2.host')).toBe('ok: the server certificate names 127.0.0.1');
+    expect(statusOf(report, 'base3.reachable')).toMatch(
+      /^fail: HandshakeException: .*: the app fails over to the next base URL$/,
+    );
   });
 
   it('names the host for SNI, and only a host name: a server with a certificate per name', async () => {
@@ -1144,11 +1169,16 @@ describe('npm run doctor', () => {
     const env = devEnv(dev, pinFile(pki.ca));
     const { TAMBERLY_STAFF_WEB_HOST: staffWeb, ...rest } = env;
     fs.writeFileSync(path.join(root, '.env'), `TAMBERLY_SERVICE_KEY=otherservicekey00000\n`);
-    fs.writeFileSync(path.join(root, '.env.production'), `TAMBERLY_STAFF_WEB_HOST=${staffWeb}\n`);
+    // A file may name the environment's values.
+    const staffPort = new URL(staffWeb).port;
+    fs.writeFileSync(
+      path.join(root, '.env.production'),
+      'TAMBERLY_STAFF_WEB_HOST=https://127.0.0.1:${STAFF_PORT}\n',
+    );
     fs.writeFileSync(path.join(root, '.env.development'), 'TAMBERLY_STAFF_WEB_HOST=https://127.0.0.1:9\n');
 
     // No NODE_ENV: the files of an export (production).
-    const json = await inProcess(['--json'], rest, root);
+    const json = await inProcess(['--json'], { ...rest, STAFF_PORT: staffPort }, root);
     expect(json.code).toBe(1); // one pin only
     expect(json.err).toBe('');
     const report = JSON.parse(json.out) as Report;
