@@ -47,8 +47,9 @@ afterEach(() => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
+// Writes the code under test does not wait for: a loaded machine can take seconds over them.
 async function until(done: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; i < 2000 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
   if (!done()) throw new Error('timed out waiting for ' + what);
 }
 
