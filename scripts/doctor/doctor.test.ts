@@ -664,6 +664,8 @@ describe('broken deployments', () => {
     const dev = await backend(null);
     await dev.setMode(1, { kind: 'status', status: 503 });
     await dev.setMode(2, { kind: 'refuse' });
+    const methodNotAllowed = await backend(null);
+    await methodNotAllowed.setMode(0, { kind: 'status', status: 405 });
     const report = await run(devEnv(dev, pinFile(pki.ca, pki.backupCa)));
     expect(statusOf(report, 'base1.tls')).toBe(
       'skip: http:// in the development profile: the app talks plain HTTP here',
@@ -678,6 +680,10 @@ describe('broken deployments', () => {
     expect(report.checks.filter((c) => c.id.startsWith('base2.')).map((c) => c.id)).toEqual([
       'base2.reachable',
     ]);
+    const other = await run(devEnv(methodNotAllowed, pinFile(pki.ca, pki.backupCa)));
+    expect(statusOf(other, 'base1.reachable')).toMatch(
+      /^ok: HTTP 405 in \d{1,5} ms: the server answers; the base URL/,
+    );
     // Refused, and no TLS server there either: the error as it is.
     expect(statusOf(report, 'base3.reachable')).toMatch(/^fail: SocketException: .*ECONNREFUSED/);
     expect(report.exitCode).toBe(2);
@@ -693,6 +699,7 @@ describe('broken deployments', () => {
         reason: 'setting TAMBERLY_SERVICE_KEY (backend service key) must be 20 lower-case letters and digits',
       }),
     ]);
+    expect(report.profile).toBe('development');
     expect(report.exitCode).toBe(2);
     const tlsDev = await backend(identity(pki.leaf, pki.ca));
     const production = await run(
@@ -705,6 +712,7 @@ describe('broken deployments', () => {
       { https: true },
     );
     expect(statusOf(production, 'settings')).toMatch(/^fail: --https is for the development backend/);
+    expect(production.profile).toBe('production');
   });
 });
 
@@ -1017,11 +1025,12 @@ describe('the production profile', () => {
       ...PRODUCTION,
       TAMBERLY_SPEECH_BASE_URL: https.origin,
       TAMBERLY_PORTAL_HOST: https.origin,
-      TAMBERLY_TRUSTED_RELEASE_DOMAINS: 'localhost,releases.invalid',
+      TAMBERLY_TRUSTED_RELEASE_DOMAINS: 'localhost,releases.invalid,empty.invalid',
     };
     // Only loopback names exist here; the unknown one fails as the resolver would say.
     const lookup = async (host: string) => {
       if (host === 'localhost' || host === '127.0.0.1') return ['127.0.0.1'];
+      if (host === 'empty.invalid') return [];
       throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${host}`), { code: 'ENOTFOUND' });
     };
     const report = await run(env, { lookup, releaseHttpsPort: https.port });
@@ -1037,6 +1046,17 @@ describe('the production profile', () => {
     expect(statusOf(report, 'release1.https')).toMatch(/^fail: HandshakeException: /);
     expect(statusOf(report, 'release2.resolve')).toBe('fail: releases.invalid does not resolve (ENOTFOUND)');
     expect(report.checks.some((c) => c.id === 'release2.https')).toBe(false);
+    // An answer without an address, and no error code to quote.
+    expect(statusOf(report, 'release3.resolve')).toBe(
+      'fail: empty.invalid does not resolve (Error: no address)',
+    );
+    expect(report.checks.filter((c) => c.id.startsWith('release')).map((c) => c.name)).toEqual([
+      'release domain localhost resolves',
+      'release domain localhost uses https',
+      'release domain releases.invalid resolves',
+      'release domain empty.invalid resolves',
+    ]);
+    expect(report.sources).toEqual(['environment']);
     expect(report.exitCode).toBe(2);
   });
 });
