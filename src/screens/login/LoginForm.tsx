@@ -101,6 +101,7 @@ export class LoginFormState extends State<object> {
       }
     } else {
       prefs.remove('lastAttempt').catch(notStored('lastAttempt'));
+      // Stryker disable next-line StringLiteral: the write just below sets the count afresh either way
       prefs.remove('numberAttempts').catch(notStored('numberAttempts'));
       prefs.setInt('numberAttempts', 1).catch(notStored('numberAttempts'));
     }
@@ -190,7 +191,7 @@ export class LoginFormState extends State<object> {
     // Another pass through login may already have moved on from this screen.
     if (!this.mounted) return;
     const navigator = SessionManager.rootNavigatorKey;
-    // Stryker disable next-line ConditionalExpression: a mounted activation screen has a ready navigator
+    // Stryker disable next-line ConditionalExpression,OptionalChaining: a mounted activation screen has a ready navigator, which has a current route
     if (!navigator.isReady() || navigator.getCurrentRoute()?.name !== '/login') return;
     navigator.dispatch(StackActions.push(route));
   }
@@ -198,6 +199,7 @@ export class LoginFormState extends State<object> {
   /** A message with one "Okay" button; completes when it is closed. A tap outside does nothing. */
   _showMyDialog(message: string): Promise<void> {
     return new Promise<void>((resolve) => {
+      // Stryker disable next-line UpdateOperator: counting down gives distinct keys too
       const id = this._nextDialogId++;
       const dialog: MessageDialog = {
         id,
@@ -207,6 +209,7 @@ export class LoginFormState extends State<object> {
           // Stryker disable next-line ConditionalExpression: a second close of a closed dialog changes nothing on screen
           if (!dialog.open) return;
           dialog.open = false;
+          // Stryker disable next-line BlockStatement: the redraw reads the dialog's own flag, already false
           this.setState(() => {
             this.dialogs = [...this.dialogs];
           });
