@@ -463,10 +463,10 @@ async function checkBase(
     );
   }
 
-  // Stryker disable all: a handshake without a PSK always brings the server's certificate
+  // Stryker disable next-line ConditionalExpression,BlockStatement: a handshake without a PSK always brings the server's certificate
   if (leaf === undefined) {
+    // Stryker disable next-line StringLiteral: not reached (see above)
     add('host', 'host name', 'fail', 'the server sent no certificate');
-    // Stryker restore all
   } else if (hostOk) {
     add('host', 'host name', 'ok', `the server certificate names ${endpoint.host}`);
   } else {
