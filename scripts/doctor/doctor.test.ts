@@ -25,6 +25,7 @@ import {
 import tls from 'node:tls';
 import https from 'node:https';
 import { TamberlyAuthService, transportLimits } from '../../src/data/service/TamberlyAuthService';
+import { port } from '../../src/platform';
 import { runDoctor, type DoctorOptions } from './doctor';
 import { doctorCli } from './main';
 import { formatJson, formatText, scrub, summarise, type Check, type Report } from './report';
@@ -191,6 +192,15 @@ describe('a healthy development deployment over TLS', () => {
     const text = formatText(report);
     expect(notOk(report)).toEqual([]);
     expect(report.exitCode).toBe(0);
+    expect(report.checks[0]).toEqual({
+      group: 'settings',
+      id: 'settings',
+      name: 'deployment settings',
+      status: 'ok',
+      reason: 'valid (the same checks as the build)',
+    });
+    // The run's own app process is gone with it: no pinned asset or client left for the next.
+    expect(() => port('assets')).toThrow('platform port "assets" is not installed');
     expect(
       report.checks.filter((c) => c.id.startsWith('pin.')).map((c) => [c.group, c.id, c.name, c.status]),
     ).toEqual(
