@@ -154,8 +154,10 @@ async function watchPages(page: Page) {
     new MutationObserver(() => {
       if (document.querySelector('[data-testid="page-loading"]')) seen.standIn = true;
       if (document.querySelector('[data-testid="LoginPage"]')) seen.login ??= performance.now();
-      if (document.querySelector('[data-testid="HomePage"]')) seen.home ??= performance.now();
-    }).observe(document, { childList: true, subtree: true });
+      // Shown, not only drawn: a stored session's home shell is drawn hidden ahead of the route.
+      if (document.querySelector('[data-testid="HomePage"]')?.checkVisibility())
+        seen.home ??= performance.now();
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
   });
   return {
     seen: () =>
@@ -221,6 +223,65 @@ test('a stored session fetches the later pages while start-up is still asking th
   );
   assert.equal(seen.login, undefined);
   await page.getByText('Handbook').waitFor();
+});
+
+/** The home shell's page element, drawn or shown, noted in the page for a later identity check. */
+const noteDrawnHome = (page: Page) =>
+  page.evaluate(() => {
+    const home = document.querySelector('[data-testid="HomePage"]');
+    (window as unknown as { __drawnHome: Element | null }).__drawnHome = home;
+    return { drawn: home !== null, shown: home?.checkVisibility() ?? false, title: document.title };
+  });
+
+test('a stored session: the home shell is drawn, hidden and inert, while start-up waits, and that drawing is what shows', async ({
+  page,
+}) => {
+  await activate(page);
+  await dev().setMode(0, { kind: 'slow', delayMs: 1500 });
+  const earlier = dev().requests.length;
+  await page.reload();
+  await page.locator('[data-testid="HomePage"]').waitFor({ state: 'attached', timeout: 20_000 });
+  const ahead = await noteDrawnHome(page);
+  assert.equal(ahead.shown, false, 'drawn before the route is chosen, but not shown');
+  assert.equal(
+    dev()
+      .requests.slice(earlier)
+      .filter((r) => r.path.includes('get-staff-data')).length,
+    0,
+    'drawn while app-min-build-check is out',
+  );
+  // The boot's progress page is what shows, and the shell's effects have not run (its page title is one).
+  assert.equal(await page.getByTestId('start-up').isVisible(), true);
+  assert.ok(!ahead.title.includes('Home'), ahead.title);
+
+  await page.getByTestId('HomePage').waitFor({ timeout: 20_000 });
+  assert.equal(
+    await page.evaluate(
+      () =>
+        document.querySelector('[data-testid="HomePage"]') ===
+        (window as unknown as { __drawnHome: Element | null }).__drawnHome,
+    ),
+    true,
+    'the page shown is the one drawn ahead',
+  );
+  assert.equal(await page.getByTestId('start-up').count(), 0);
+  await page.getByText('Handbook').waitFor();
+  await page.waitForFunction(() => document.title.includes('Home'));
+});
+
+test('a stored session the backend no longer knows: the home shell drawn ahead is dropped, never shown, and the activation screen opens', async ({
+  page,
+}) => {
+  await activate(page);
+  const watch = await watchPages(page);
+  dev().revokeSessions();
+  await dev().setMode(0, { kind: 'slow', delayMs: 800 });
+  await page.reload();
+  await page.locator('[data-testid="HomePage"]').waitFor({ state: 'attached', timeout: 20_000 });
+  await page.getByTestId('LoginPage').waitFor({ timeout: 20_000 });
+  assert.equal(await page.locator('[data-testid="HomePage"]').count(), 0, 'the drawn shell is gone');
+  assert.equal((await watch.seen()).home, undefined, 'the home shell never showed');
+  assert.equal(await page.getByTestId('start-up').count(), 0);
 });
 
 test('a later pages chunk whose download fails is fetched again, and the dashboard shows', async ({

@@ -21,7 +21,7 @@ export function boot(): void {
   const progress = showProgress(document.getElementById('root'));
   startMain();
   const shell = loadShell();
-  deferredPagesIfSessionStored();
+  deferredPagesIfSessionStored(shell);
   whenRouteChosen()
     // The deferred pages' chunk is part of the first page when that is one of them.
     .then(() => {
@@ -48,14 +48,16 @@ function loadShell(): Promise<Shell> {
 
 /**
  * A stored session most likely starts on the home shell: the deferred pages' chunk is then
- * fetched beside the shell's instead of after start-up's two requests. Asked once the common
- * chunk has run, by when start-up has read the store for its first request (the read is shared).
+ * fetched beside the shell's instead of after start-up's two requests, and the home shell is
+ * drawn (hidden) while start-up still waits for the backend. Asked once the common chunk has run,
+ * by when start-up has read the store for its first request (the read is shared).
  */
-function deferredPagesIfSessionStored(): void {
+function deferredPagesIfSessionStored(shell: Promise<Shell>): void {
   runPreloadedChunks()
     .then(() => new TamberlyAuthService().getSessionPreferences())
     .then((session) => {
-      if (session !== null) void loadDeferredPages();
+      if (session === null) return;
+      return Promise.all([shell, loadDeferredPages()]).then(([m]) => m.drawShellAhead());
     })
     .catch((e: unknown) => debugPrint('catch ' + errorText(e)));
 }

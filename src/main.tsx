@@ -1,8 +1,8 @@
 // The app shell `MyApp` and the registered root; start-up itself is in startup.ts.
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationState, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
+import { Activity, memo, useEffect, useMemo, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 import { SessionManager } from './data/service/SessionManager';
@@ -23,6 +23,8 @@ import { LoginPage } from './screens/login/LoginPage';
 import { StartUpProgress } from './screens/error/StartUpProgress';
 import { shellLinking } from './shared/linking';
 import { preferJsAnimationsWithoutNativeDriver } from './shared/web_animations';
+import { canDrawAhead, renderAhead, showAhead } from './shell_ahead';
+import { onProcessReset } from './shared/process_state';
 import { latestShellStart, startMain, subscribeShell, type RouteName } from './startup';
 
 // The screens' tests start the shell through this module.
@@ -57,9 +59,46 @@ const theme = {
 // Icons given to Paper by name come from the app's icon font.
 const paperSettings = { icon: PaperIcon };
 
+/**
+ * The home shell drawn before start-up has chosen the first route (browser build, stored session):
+ * hidden while start-up asks the backend, then shown as drawn if the route is "/", or dropped.
+ */
+type Ahead = { shown: false } | { shown: true; start: { route: RouteName } | undefined };
+let ahead: Ahead | undefined;
+const aheadListeners = new Set<() => void>();
+
+function setAhead(next: Ahead | undefined): void {
+  ahead = next;
+  for (const l of aheadListeners) l();
+}
+
+function subscribeAhead(listener: () => void): () => void {
+  aheadListeners.add(listener);
+  return () => aheadListeners.delete(listener);
+}
+
+const latestAhead = () => ahead;
+
+onProcessReset(() => setAhead(undefined));
+
+// `redraw` only tells a later start of the shell (which redraws every screen) from the one it was
+// shown on: that one shows the screens as drawn, each having redrawn what changed by itself.
+const AheadShell = memo(function AheadShell(_props: { redraw: object | undefined }) {
+  return <MyApp initialRoute="/" />;
+});
+
 /** The shell's host: progress until start-up has chosen the first route, then the shell. */
 export function App() {
   const start = useSyncExternalStore(subscribeShell, latestShellStart);
+  const early = useSyncExternalStore(subscribeAhead, latestAhead);
+  if (early !== undefined) {
+    const redraw = early.shown && start !== early.start ? start : undefined;
+    return (
+      <Activity mode={early.shown ? 'visible' : 'hidden'}>
+        <AheadShell redraw={redraw} />
+      </Activity>
+    );
+  }
   if (start === undefined) return <StartUpProgress />;
   return <MyApp initialRoute={start.route} />;
 }
@@ -70,9 +109,27 @@ export function Root() {
   return <App />;
 }
 
-/** Registers `Root` as the app's root component (in the browser: renders it into the page). */
+/**
+ * Browser build, a session stored: draws the home shell while start-up is still asking the
+ * backend, hidden and running none of its effects, so the answer only has to show it.
+ */
+export function drawShellAhead(): void {
+  if (ahead !== undefined || latestShellStart() !== undefined || !canDrawAhead()) return;
+  setAhead({ shown: false });
+  renderAhead(Root);
+}
+
+/**
+ * Registers `Root` as the app's root component (in the browser: renders it into the page), or,
+ * once start-up has chosen the route, shows the shell drawn ahead (or, for another route, draws that).
+ */
 export function registerShell(): void {
-  registerRootComponent(Root);
+  if (ahead === undefined) {
+    registerRootComponent(Root);
+    return;
+  }
+  const start = latestShellStart();
+  showAhead(() => setAhead(start?.route === '/' ? { shown: true, start } : undefined));
 }
 
 // ---- the shell ----------------------------------------------------------------------
@@ -141,7 +198,11 @@ export function MyApp(props: { initialRoute: RouteName }) {
               // screens on the stack whenever the shell does, so they show the current data.
               return (
                 <Stack.Screen key={name} name={name}>
-                  {() => <Screen />}
+                  {() => (
+                    <OpenedScreen>
+                      <Screen />
+                    </OpenedScreen>
+                  )}
                 </Stack.Screen>
               );
             })}
@@ -151,6 +212,24 @@ export function MyApp(props: { initialRoute: RouteName }) {
       </View>
     </PaperProvider>
   );
+}
+
+/**
+ * A screen navigation draws before it is opened (preloaded: the home shell while "Activate" waits
+ * for the backend) stays hidden and runs none of its effects until it is on the stack. Once opened
+ * it stays shown, also while it is being closed.
+ */
+export function OpenedScreen({ children }: { children: ReactNode }) {
+  const key = useRoute().key;
+  const onStack = useNavigationState((s) => s.routes.some((r) => r.key === key));
+  const [opened, setOpened] = useState(onStack);
+  if (onStack && !opened) setOpened(true);
+  // The page as drawn while hidden is what opening it shows: a navigation change redraws nothing
+  // below (the page redraws what changed by itself); a new start of the shell redraws it all.
+  const start = latestShellStart();
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const page = useMemo(() => children, [start]);
+  return <Activity mode={onStack || opened ? 'visible' : 'hidden'}>{page}</Activity>;
 }
 
 const styles = StyleSheet.create({

@@ -12,6 +12,7 @@ import { membersInDocumentOrder } from '../data/service/json_document';
 import { TamberlyAuthService } from '../data/service/TamberlyAuthService';
 import { TypeException } from './errors';
 import { debugPrint } from './log';
+import { ChangeSignal } from './observable';
 import { secureRandomBytes } from './secure_random';
 import { settings } from './settings';
 import { buildSsoUrl, randomString, ssoDate, type RandomBytes } from './sso';
@@ -50,6 +51,9 @@ const TAB_FIELDS = [
   ['profile', 'profile_url'],
 ] as const;
 
+/** Announced whenever parseStaffData has replaced the staff-data singletons the screens draw from. */
+export const staffDataChanged = new ChangeSignal();
+
 export class HelperMethods {
   /**
    * Fills the staff-data singletons from a get-staff-data answer. False (and nothing changed)
@@ -59,7 +63,15 @@ export class HelperMethods {
   static parseStaffData(answer: unknown): boolean {
     if (!isObject(answer)) throw new TypeException('the staff data answer must be an object');
     if (member(answer, 'status') !== 1) return false;
+    try {
+      return HelperMethods.storeStaffData(answer);
+    } finally {
+      // Also after a failure part-way: some of the singletons may have been replaced.
+      staffDataChanged.notify();
+    }
+  }
 
+  private static storeStaffData(answer: JsonObject): true {
     const data = member(answer, 'data');
     if (present(data)) {
       const d = requireObject(data, 'data');

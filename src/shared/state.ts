@@ -1,27 +1,9 @@
 // Screen state classes: plain objects holding a screen's data and handlers, with
 // initState/dispose and a setState that re-renders the component that owns them.
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Observable } from './observable';
 
-/** Something a component re-renders from: a version that rises on every change, and listeners. */
-export class Observable {
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
-
-  /** @internal */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  /** @internal */
-  getVersion = (): number => this.version;
-
-  protected changed(): void {
-    this.version += 1;
-    // A copy: a listener may unsubscribe while the others are told.
-    for (const l of [...this.listeners]) l();
-  }
-}
+export { Observable } from './observable';
 
 /** Re-renders the calling component whenever `observable` changes. */
 export function useObservable(observable: Observable): void {

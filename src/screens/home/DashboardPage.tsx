@@ -11,10 +11,10 @@ import { APP_BUILD } from '../../data/service/TamberlyAuthService';
 import { port } from '../../platform';
 import { Heading } from '../../shared/a11y';
 import { CommonProperties, highContrastShades } from '../../shared/CommonProperties';
-import { HelperMethods } from '../../shared/HelperMethods';
+import { HelperMethods, staffDataChanged } from '../../shared/HelperMethods';
 import { debugPrint, errorText } from '../../shared/log';
 import { settings } from '../../shared/settings';
-import { GlobalKey, State, useStateClass } from '../../shared/state';
+import { GlobalKey, State, useObservable, useStateClass } from '../../shared/state';
 import { useHighContrast } from '../../shared/useHighContrast';
 import { Background } from '../login/widgets/Background';
 import { WaveArtwork } from './widgets/WaveArtwork';
@@ -204,6 +204,8 @@ export function DashboardPage() {
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   const navigation = useNavigation<HomeStackNavigation>();
   const state = useStateClass(() => new _DashboardPageState(), { width, height, bottomInset, navigation });
+  // Drawn ahead (hidden) before the staff data came, the page redraws itself when it comes.
+  useObservable(staffDataChanged);
 
   const features = new Features().featureItemList;
   const floating = new FloatingFeatures().featureItemList;

@@ -13,13 +13,14 @@ import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 import { DEMO_STAFF_ID, startDevServer, type DevServer } from '../../../devserver/server';
 import { freshAppProcess } from '../../../test/app_env';
 import { testPorts } from '../../../test/ports';
+import { Announcement } from '../../data/model/Announcement';
 import { FloatingFeatures } from '../../data/model/FloatingFeatures';
 import { FeatureItem } from '../../data/model/FeatureItem';
 import { SessionManager } from '../../data/service/SessionManager';
 import { TamberlyAuthService } from '../../data/service/TamberlyAuthService';
 import { App, runApp } from '../../main';
 import { port } from '../../platform';
-import { HelperMethods } from '../../shared/HelperMethods';
+import { HelperMethods, staffDataChanged } from '../../shared/HelperMethods';
 import { captureLogs } from '../../shared/log';
 import { settings } from '../../shared/settings';
 import { DashboardPage, gridBoxHeight, tileWidth } from './DashboardPage';
@@ -280,20 +281,46 @@ describe('dashboard', () => {
     expect(DashboardPage.globalKey.currentState).toBeNull();
   });
 
-  it('syncAppData redraws from the singletons as they are now', async () => {
+  it('redraws when the staff data is parsed again, and on syncAppData from the singletons as they are now', async () => {
     await loadStaffData();
     await showDashboard();
     dev.config.staffData = {
       announcements: { title: 'Notice', message: 'Lifts closed today' },
       features: { memo: { name: 'Memo', type: 'web', url: portal('/portal/memo') } },
     };
-    await loadStaffData();
-    expect(screen.queryByText('Lifts closed today')).toBeNull(); // nothing redraws by itself
-    await act(async () => DashboardPage.globalKey.currentState!.syncAppData());
+    await act(async () => loadStaffData());
     expect(screen.getByText('Notice')).toBeTruthy();
     expect(screen.getByText('Lifts closed today')).toBeTruthy();
     expect(screen.getByTestId('feature-0')).toHaveTextContent('Memo');
     expect(screen.queryByText('News')).toBeNull();
+    // A singleton changed some other way shows only once the page is told.
+    new Announcement().message = 'Lifts open again';
+    expect(screen.queryByText('Lifts open again')).toBeNull();
+    await act(async () => DashboardPage.globalKey.currentState!.syncAppData());
+    expect(screen.getByText('Lifts open again')).toBeTruthy();
+  });
+
+  it('a refused staff data answer redraws nothing; one found ill-formed part-way redraws what it replaced', async () => {
+    await loadStaffData();
+    await showDashboard();
+    let told = 0;
+    const stop = staffDataChanged.subscribe(() => told++);
+    await act(async () =>
+      expect(
+        HelperMethods.parseStaffData({ status: 0, announcements: { title: 'T', message: 'Refused' } }),
+      ).toBe(false),
+    );
+    expect(told).toBe(0);
+    expect(screen.queryByText('Refused')).toBeNull();
+    // No "features": refused only after the announcement was replaced.
+    await act(async () =>
+      expect(() =>
+        HelperMethods.parseStaffData({ status: 1, announcements: { title: 'T', message: 'Half' } }),
+      ).toThrow(),
+    );
+    stop();
+    expect(told).toBe(1);
+    expect(screen.getByText('Half')).toBeTruthy();
   });
 });
 
