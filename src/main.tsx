@@ -1,17 +1,8 @@
 // The app shell `MyApp` and the registered root; start-up itself is in startup.ts.
-import { NavigationContainer, useNavigationState, useRoute } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import {
-  Activity,
-  memo,
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
+import { Activity, memo, useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 import { SessionManager } from './data/service/SessionManager';
@@ -207,11 +198,7 @@ export function MyApp(props: { initialRoute: RouteName }) {
               // screens on the stack whenever the shell does, so they show the current data.
               return (
                 <Stack.Screen key={name} name={name}>
-                  {() => (
-                    <OpenedScreen>
-                      <Screen />
-                    </OpenedScreen>
-                  )}
+                  {() => <Screen />}
                 </Stack.Screen>
               );
             })}
@@ -221,24 +208,6 @@ export function MyApp(props: { initialRoute: RouteName }) {
       </View>
     </PaperProvider>
   );
-}
-
-/**
- * A screen navigation draws before it is opened (preloaded: the home shell while "Activate" waits
- * for the backend) stays hidden and runs none of its effects until it is on the stack. Once opened
- * it stays shown, also while it is being closed.
- */
-export function OpenedScreen({ children }: { children: ReactNode }) {
-  const key = useRoute().key;
-  const onStack = useNavigationState((s) => s.routes.some((r) => r.key === key));
-  const [opened, setOpened] = useState(onStack);
-  if (onStack && !opened) setOpened(true);
-  // The page as drawn while hidden is what opening it shows: a navigation change redraws nothing
-  // below (the page redraws what changed by itself); a new start of the shell redraws it all.
-  const start = latestShellStart();
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const page = useMemo(() => children, [start]);
-  return <Activity mode={onStack || opened ? 'visible' : 'hidden'}>{page}</Activity>;
 }
 
 const styles = StyleSheet.create({

@@ -37,12 +37,19 @@ function instrumentScript(selectors: string[]): string {
   const selectors = ${JSON.stringify(selectors)};
   const state = { seen: {}, clicks: [], fetches: [], timers: [] };
   window.__bench = state;
+  // Shown, not only in the document: the app draws some pages ahead, hidden.
+  const shown = (el) => el !== null && (typeof el.checkVisibility !== 'function' || el.checkVisibility());
   const check = () => {
     for (const s of selectors) {
-      if (state.seen[s] === undefined && document.querySelector(s)) state.seen[s] = performance.now();
+      if (state.seen[s] === undefined && shown(document.querySelector(s))) state.seen[s] = performance.now();
     }
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  new MutationObserver(check).observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['style', 'class', 'hidden'],
+  });
   document.addEventListener('click', () => state.clicks.push(performance.now()), true);
   const realFetch = window.fetch.bind(window);
   window.fetch = (input, init) => {

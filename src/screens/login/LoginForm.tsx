@@ -1,7 +1,7 @@
 // The activation form: staff id and activation code, the device's attempt lock-out, and
 // everything that follows a success answer (session pair, profile, renewal, staff data,
 // the next screen).
-import { CommonActions, StackActions } from '@react-navigation/native';
+import { StackActions } from '@react-navigation/native';
 import { createRef } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions, type TextInput } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
@@ -119,7 +119,6 @@ export class LoginFormState extends State<object> {
     const staffId = this._staffIdController.text;
     const code = this._activationCodeController.text;
     const service = TamberlyAuthService.instance;
-    this._preloadHome();
     // Progress runs from the request until this pass shows a dialog, moves on or fails.
     this.setState(() => this.pending++);
     let waiting = true;
@@ -182,19 +181,6 @@ export class LoginFormState extends State<object> {
 
     done();
     this._openNext(new SplashInfo().splashUrl === '' ? '/' : '/splashText');
-  }
-
-  /**
-   * Draws the home shell, hidden, while the backend is asked, so a success only has to show it.
-   * It runs none of its effects (session checks, tab pages) until `_openNext` opens it, and a
-   * failed activation leaves it unseen.
-   */
-  private _preloadHome(): void {
-    if (new SplashInfo().splashUrl !== '') return;
-    const navigator = SessionManager.rootNavigatorKey;
-    // Stryker disable next-line ConditionalExpression,OptionalChaining: a mounted activation screen has a ready navigator, which has a current route
-    if (!navigator.isReady() || navigator.getCurrentRoute()?.name !== '/login') return;
-    navigator.dispatch(CommonActions.preload('/'));
   }
 
   /**

@@ -35,7 +35,6 @@ import { ApiDomain } from '../../shared/api_domain';
 import { captureLogs } from '../../shared/log';
 import { resolveSettings } from '../../shared/settings_schema';
 import { logoImage } from './LoginPage';
-import { DashboardPage } from '../home/DashboardPage';
 import { LoginFormState } from './LoginForm';
 import { LinkText, parseLinkText } from './widgets/LinkText';
 
@@ -354,65 +353,6 @@ function ancestors(el: { parent: unknown }): { props: { style?: object } }[] {
   }
   return out;
 }
-
-describe('the home shell drawn while "Activate" waits', () => {
-  // A stack's state lists the routes drawn ahead of being opened (StackRouter.js, `preloadedRoutes`).
-  const preloaded = () =>
-    (
-      SessionManager.rootNavigatorKey.getRootState() as unknown as { preloadedRoutes: { name: string }[] }
-    ).preloadedRoutes.map((r) => r.name);
-  const drawnHome = () => screen.queryByTestId('HomePage', { includeHiddenElements: true });
-
-  it('is drawn hidden, runs none of its effects, and is what the success opens', async () => {
-    await dev.setMode(0, { kind: 'slow', delayMs: 600 });
-    await showLogin();
-    await fill(DEMO_STAFF_ID, CODE);
-    await pressActivate();
-    await waitFor(() => expect(drawnHome()).not.toBeNull(), WAIT);
-    expect(preloaded()).toEqual(['/']);
-    expect(stack()).toEqual(['/login']);
-    expect(screen.queryByTestId('HomePage')).toBeNull();
-    // No effect of the shell has run: the dashboard has not attached its key.
-    expect(DashboardPage.globalKey.currentState).toBeNull();
-    const drawn = drawnHome();
-
-    await waitFor(() => expect(screen.getByTestId('HomePage')).toBeTruthy(), WAIT);
-    expect(stack()).toEqual(['/login', '/']);
-    expect(preloaded()).toEqual([]);
-    expect(screen.getByTestId('HomePage')).toBe(drawn);
-    expect(DashboardPage.globalKey.currentState).not.toBeNull();
-    // Drawn before the staff data came, the dashboard shows it.
-    await waitFor(() => expect(screen.getByTestId('feature-0')).toBeTruthy(), WAIT);
-  });
-
-  it('stays unseen and unstarted after a refusal; the next success opens it', async () => {
-    await showLogin();
-    await fill(DEMO_STAFF_ID, 'wrong');
-    await pressActivate();
-    await waitFor(() => expect(screen.getByText(REFUSED)).toBeTruthy(), WAIT);
-    await fireEvent.press(screen.getByText('Okay'));
-    expect(preloaded()).toEqual(['/']);
-    expect(screen.queryByTestId('HomePage')).toBeNull();
-    expect(DashboardPage.globalKey.currentState).toBeNull();
-    expect(stack()).toEqual(['/login']);
-
-    await fill(DEMO_STAFF_ID, CODE);
-    await pressActivate();
-    await waitFor(() => expect(screen.getByTestId('HomePage')).toBeTruthy(), WAIT);
-    expect(stack()).toEqual(['/login', '/']);
-    expect(preloaded()).toEqual([]);
-  });
-
-  it('is not drawn when a splash page comes next', async () => {
-    new SplashInfo().splashUrl = SPLASH;
-    await showLogin();
-    await fill(DEMO_STAFF_ID, 'wrong');
-    await pressActivate();
-    await waitFor(() => expect(screen.getByText(REFUSED)).toBeTruthy(), WAIT);
-    expect(preloaded()).toEqual([]);
-    expect(drawnHome()).toBeNull();
-  });
-});
 
 describe('progress while the backend is slow', () => {
   const spinners = () => screen.queryAllByRole('progressbar');
