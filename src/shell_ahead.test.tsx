@@ -55,17 +55,28 @@ describe('the home shell drawn ahead', () => {
     expect(screen.getByText('Fresh news')).toBeTruthy();
     expect(screen.getByTestId('feature-0')).toHaveTextContent('Memo');
 
-    // A later start redraws every screen from the current data, as without drawing ahead.
+    // A later start redraws every screen from the current data, as without drawing ahead. (Once
+    // the page's first frame has come and gone: its button moves then, which redraws it.)
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     new Announcement().title = 'Later news';
+    await act(async () => undefined);
+    expect(screen.queryByText('Later news')).toBeNull();
     await act(async () => runApp('/'));
     expect(screen.getByText('Later news')).toBeTruthy();
+    // And every start after it.
+    new Announcement().title = 'Last news';
+    await act(async () => runApp('/'));
+    expect(screen.getByText('Last news')).toBeTruthy();
     expect(screen.getByTestId('HomePage')).toBe(drawn);
   });
 
   it('is dropped when start-up chooses another route, which then shows', async () => {
+    // A new process draws again (the last test's drawing was shown).
     drawShellAhead();
+    expect(mockAhead.drawn).toBe(1);
     await render(<App />);
     expect(screen.getByTestId('HomePage', hiddenToo)).toBeTruthy();
+    expect(screen.queryByTestId('HomePage')).toBeNull();
     await act(async () => runApp('/login'));
     await act(async () => registerShell());
     expect(screen.getByTestId('LoginPage')).toBeTruthy();
@@ -80,6 +91,9 @@ describe('the home shell drawn ahead', () => {
     await render(<App />);
     expect(screen.queryByTestId('HomePage', hiddenToo)).toBeNull();
     expect(screen.getByTestId('LoginPage')).toBeTruthy();
+    // Nothing drawn ahead to show: the shell registers as it always did.
+    registerShell();
+    expect(mockAhead.shown).toBe(0);
   });
 
   it('is drawn once however often asked', async () => {
