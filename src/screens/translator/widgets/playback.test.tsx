@@ -166,6 +166,8 @@ it.each([
     await waitFor(() => expect(soundingAtDelete).toEqual([false]));
     expect([ctx.player.current, ctx.speech.current]).toEqual([null, null]);
     expect(bubble(0).getByRole('button', { name: button })).toBeOnTheScreen();
+    // The wipe goes on past its first delete: it must not run on into the next test's data.
+    await act(() => new DatabaseHelper().wipeSettled());
   },
 );
 
