@@ -7,10 +7,10 @@ import { chromiumPath, e2eState, test } from './harness';
 import { activate, openTranslator, speech } from './steps';
 
 /** One utterance: the countdown opens, the fake microphone plays its tone, then Stop. */
-async function speak(page: Page, mic: 'fab_owner_mic' | 'fab_recipient_mic'): Promise<void> {
+async function speak(page: Page, mic: 'fab_owner_mic' | 'fab_recipient_mic', holdMs = 1500): Promise<void> {
   await page.getByTestId(mic).click();
   await page.getByText('Remaining time recording:', { exact: false }).waitFor();
-  await page.waitForTimeout(1500);
+  await page.waitForTimeout(holdMs);
   await page.getByText('Stop Recording', { exact: true }).click();
   await page.getByTestId('loading-overlay').waitFor({ state: 'detached', timeout: 30_000 });
 }
@@ -42,7 +42,9 @@ test('the translator: a staff and a guest utterance, a third language on one, an
   await staff.getByText('Transcript of (recording of', { exact: false }).waitFor();
   await staff.getByText('[English] translation of (recording of', { exact: false }).waitFor();
 
-  await speak(page, 'fab_recipient_mic');
+  // Held longer than the first: Chromium's fake microphone repeats one sound, so two takes of the
+  // same length can come out byte for byte the same.
+  await speak(page, 'fab_recipient_mic', 2300);
   const guest = page.getByTestId('bubble-1');
   await guest.getByText('GUEST translate to').waitFor();
   await guest.getByText('Transcript of (recording of', { exact: false }).waitFor();
