@@ -24,6 +24,7 @@ import { StartUpProgress } from './screens/error/StartUpProgress';
 import { shellLinking } from './shared/linking';
 import { preferJsAnimationsWithoutNativeDriver } from './shared/web_animations';
 import { canDrawAhead, renderAhead, showAhead } from './shell_ahead';
+import { ChangeSignal } from './shared/observable';
 import { onProcessReset } from './shared/process_state';
 import { latestShellStart, startMain, subscribeShell, type RouteName } from './startup';
 
@@ -65,17 +66,11 @@ const paperSettings = { icon: PaperIcon };
  */
 type Ahead = { shown: false } | { shown: true; start: { route: RouteName } | undefined };
 let ahead: Ahead | undefined;
-const aheadListeners = new Set<() => void>();
+const aheadChanged = new ChangeSignal();
 
 function setAhead(next: Ahead | undefined): void {
   ahead = next;
-  for (const l of aheadListeners) l();
-}
-
-function subscribeAhead(listener: () => void): () => void {
-  aheadListeners.add(listener);
-  // Stryker disable next-line ArrowFunction: a listener left behind only asks an unmounted App to redraw, which React ignores
-  return () => aheadListeners.delete(listener);
+  aheadChanged.notify();
 }
 
 const latestAhead = () => ahead;
@@ -91,7 +86,7 @@ const AheadShell = memo(function AheadShell(_props: { redraw: object | undefined
 /** The shell's host: progress until start-up has chosen the first route, then the shell. */
 export function App() {
   const start = useSyncExternalStore(subscribeShell, latestShellStart);
-  const early = useSyncExternalStore(subscribeAhead, latestAhead);
+  const early = useSyncExternalStore(aheadChanged.subscribe, latestAhead);
   if (early !== undefined) {
     // Stryker disable next-line ConditionalExpression,LogicalOperator: redrawing more often shows the same page, only later
     const redraw = early.shown && start !== early.start ? start : undefined;
